@@ -1,0 +1,24 @@
+import { serviceURL } from '../bridge/service-origin';
+import { createContentSync } from './content-sync';
+
+function deviceStorage(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+window.ChurchContentSync = createContentSync({
+  storage: deviceStorage,
+  fetch: (input, init) => window.fetch(input, init),
+  isOnline: () => navigator.onLine !== false,
+  isVisible: () => document.visibilityState === 'visible',
+  contentURL: () => serviceURL('/api/church/content'),
+  initialContent: () => window.ChurchInitialContent,
+  listen: (target, type, handler) => (target === 'window' ? window : document).addEventListener(type, handler),
+  setInterval: (handler, ms) => window.setInterval(handler, ms),
+  setTimeout: (handler, ms) => window.setTimeout(handler, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+  now: () => Date.now(),
+});

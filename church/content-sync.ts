@@ -1,0 +1,148 @@
+import type { ContentSnapshot } from './content-types';
+import { validSnapshot } from './content-valid';
+
+export type SyncState = 'checking' | 'online' | 'offline' | 'unavailable';
+export interface SyncStatus {
+  state: SyncState;
+  checkedAt: number | null;
+}
+
+export type ContentListener = (snapshot: ContentSnapshot) => void;
+export type StatusListener = (status: SyncStatus) => void;
+
+export interface ContentSyncEnvironment {
+  storage: () => Storage | undefined;
+  fetch: typeof fetch;
+  isOnline: () => boolean;
+  isVisible: () => boolean;
+  /** Where the content request goes: the page's origin, or the hosted origin inside the native shell. */
+  contentURL: () => string;
+  initialContent: () => unknown;
+  listen: (target: 'window' | 'document', type: string, handler: () => void) => void;
+  setInterval: (handler: () => void, ms: number) => unknown;
+  setTimeout: (handler: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+  now: () => number;
+}
+
+const STORAGE_KEY = 'church-published-content-v1';
+const REFRESH_MS = 60_000;
+const TIMEOUT_MS = 12_000;
+
+export function createContentSync(env: ContentSyncEnvironment) {
+  let held: ContentSnapshot | null = readStored();
+  let inFlight: Promise<ContentSnapshot | null> | null = null;
+  let started = false;
+  let onContent: ContentListener = () => {};
+  let onStatus: StatusListener = () => {};
+  let status: SyncStatus = { state: 'checking', checkedAt: null };
+
+  if (!held) {
+    const builtIn = env.initialContent();
+    if (validSnapshot(builtIn)) held = builtIn;
+  }
+
+  function readStored(): ContentSnapshot | null {
+    try {
+      const text = env.storage()?.getItem(STORAGE_KEY);
+      if (!text) return null;
+      const value: unknown = JSON.parse(text);
+      return validSnapshot(value) ? value : null;
+    } catch {
+      return null;
+    }
+  }
+
+  function setStatus(state: SyncState, checkedAt = status.checkedAt) {
+    status = { state, checkedAt };
+    onStatus(status);
+  }
+
+  async function fetchSnapshot(): Promise<unknown> {
+    const controller = new AbortController();
+    const timer = env.setTimeout(() => controller.abort(), TIMEOUT_MS);
+    try {
+      const response = await env.fetch(env.contentURL(), {
+        method: 'GET',
+        headers: { Accept: 'application/json' },
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+      if (!response.ok) throw new Error(`status ${response.status}`);
+      return await response.json();
+    } finally {
+      env.clearTimeout(timer);
+    }
+  }
+
+  function accept(answer: ContentSnapshot) {
+    if (held && answer.revision < held.revision) return;
+    const text = JSON.stringify(answer);
+    const changed = !held || text !== JSON.stringify(held);
+    held = answer;
+    try {
+      env.storage()?.setItem(STORAGE_KEY, text);
+    } catch {
+      // The copy lives in memory for the visit.
+    }
+    if (changed) onContent(answer);
+  }
+
+  async function attempt(): Promise<ContentSnapshot | null> {
+    try {
+      const answer = await fetchSnapshot();
+      if (!validSnapshot(answer)) throw new Error('invalid snapshot');
+      accept(answer);
+      setStatus('online', env.now());
+    } catch {
+      setStatus(env.isOnline() ? 'unavailable' : 'offline');
+    }
+    return held;
+  }
+
+  function refresh(): Promise<ContentSnapshot | null> {
+    if (inFlight) return inFlight;
+    if (!env.isOnline()) {
+      setStatus('offline');
+      return Promise.resolve(held);
+    }
+    inFlight = attempt().finally(() => {
+      inFlight = null;
+    });
+    return inFlight;
+  }
+
+  function start(contentListener: ContentListener, statusListener: StatusListener = () => {}) {
+    onContent = contentListener;
+    onStatus = statusListener;
+    if (started) {
+      onStatus(status);
+      return refresh();
+    }
+    started = true;
+    if (held) onContent(held);
+    onStatus(status);
+    void refresh();
+    env.setInterval(() => {
+      if (env.isVisible()) void refresh();
+    }, REFRESH_MS);
+    env.listen('window', 'online', () => void refresh());
+    env.listen('window', 'offline', () => setStatus('offline'));
+    env.listen('document', 'visibilitychange', () => {
+      if (env.isVisible()) void refresh();
+    });
+    env.listen('window', 'church-native-resume', () => void refresh());
+    return held;
+  }
+
+  return {
+    getSnapshot: () => held,
+    getStatus: () => status,
+    refresh,
+    start,
+    valid: validSnapshot,
+  };
+}
+
+export type ContentSyncApi = ReturnType<typeof createContentSync>;

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { createInitialContent } from './initial-content';
+import { validSnapshot } from './content-valid';
+
+type Mutation = (snapshot: Record<string, any>) => unknown;
+
+const event = { id: 'e1', title: 'Cena', description: '', date: '2026-12-24', time: '18:00', location: 'Salón' };
+const message = { id: 'm1', title: 'Fe', description: '', url: 'https://iglesia.example', topic: 'faith' };
+
+function variant(change: Mutation): unknown {
+  const snapshot = createInitialContent() as unknown as Record<string, any>;
+  const result = change(snapshot);
+  return result === undefined ? snapshot : result;
+}
+
+const cases: [string, Mutation, boolean][] = [
+  ['the built-in content', () => undefined, true],
+  ['revision 0', (s) => void (s.revision = 0), true],
+  ['the largest safe revision', (s) => void (s.revision = Number.MAX_SAFE_INTEGER), true],
+  ['serviceTime 00:00', (s) => void (s.config.serviceTime = '00:00'), true],
+  ['serviceTime 23:59', (s) => void (s.config.serviceTime = '23:59'), true],
+  ['empty events and messages', (s) => void Object.assign(s, { events: [], messages: [] }), true],
+  ['a config without tagline', (s) => void delete s.config.tagline, true],
+  ['extra members everywhere', (s) => void Object.assign(s, { extra: 1, events: [{ ...event, extra: {} }], messages: [{ ...message, n: 2 }] }), true],
+  ['an event with any weekday', (s) => void (s.events = [{ ...event, weekday: 'lunes' }]), true],
+  ['an event with empty required texts', (s) => void (s.events = [{ id: '', title: '', description: '', date: '', time: '', location: '' }]), true],
+  ['updatedAt of any kind', (s) => void (s.updatedAt = 12), true],
+
+  ['a JSON array', () => [], false],
+  ['JSON null', () => null, false],
+  ['a text', () => 'snapshot', false],
+  ['schemaVersion 2', (s) => void (s.schemaVersion = 2), false],
+  ['schemaVersion "1"', (s) => void (s.schemaVersion = '1'), false],
+  ['revision -1', (s) => void (s.revision = -1), false],
+  ['revision 1.5', (s) => void (s.revision = 1.5), false],
+  ['revision "3"', (s) => void (s.revision = '3'), false],
+  ['revision 2^53', (s) => void (s.revision = 2 ** 53), false],
+  ['a config that is an array', (s) => void (s.config = []), false],
+  ['a config that is null', (s) => void (s.config = null), false],
+  ['events that is an object', (s) => void (s.events = {}), false],
+  ['messages missing', (s) => void delete s.messages, false],
+  ['a weekday written as a number in config', (s) => void (s.config.menDay = 6), false],
+  ['a config value that is null', (s) => void (s.config.email = null), false],
+  ['a config value that is true', (s) => void (s.config.website = true), false],
+  ...['name', 'address', 'serviceDay', 'serviceTime', 'menPhone', 'womenPhone'].map(
+    (key): [string, Mutation, boolean] => [`a config without ${key}`, (s) => void delete s.config[key], false],
+  ),
+  ...['7', '00', ' 0', '', '-1', '٣'].map((day): [string, Mutation, boolean] => [`serviceDay ${JSON.stringify(day)}`, (s) => void (s.config.serviceDay = day), false]),
+  ...['9:00', '24:00', '10:00:00', '10:60', ' 10:00', '10:00 ', '1000', ''].map(
+    (time): [string, Mutation, boolean] => [`serviceTime ${JSON.stringify(time)}`, (s) => void (s.config.serviceTime = time), false],
+  ),
+  ['an event without location beside a sound one', (s) => void (s.events = [event, { ...event, location: undefined }]), false],
+  ['an event whose location is null', (s) => void (s.events = [{ ...event, location: null }]), false],
+  ['an event that is not an object', (s) => void (s.events = ['e1']), false],
+  ...['id', 'title', 'description', 'date', 'time'].map(
+    (key): [string, Mutation, boolean] => [`an event without ${key}`, (s) => void (s.events = [{ ...event, [key]: undefined }]), false],
+  ),
+  ...['id', 'title', 'description', 'url', 'topic'].map(
+    (key): [string, Mutation, boolean] => [`a message without ${key}`, (s) => void (s.messages = [{ ...message, [key]: 3 }]), false],
+  ),
+  ['a message that is null', (s) => void (s.messages = [null]), false],
+];
+
+describe('the validity test of a content snapshot', () => {
+  it.each(cases)('%s → %s', (_label, change, expected) => {
+    expect(validSnapshot(variant(change))).toBe(expected);
+  });
+
+  it('passes a snapshot that went through JSON text, and never throws', () => {
+    expect(validSnapshot(JSON.parse(JSON.stringify(createInitialContent())))).toBe(true);
+    for (const value of [undefined, 0, NaN, Symbol('x'), () => 1, new Date()]) expect(validSnapshot(value)).toBe(false);
+  });
+});

@@ -1,0 +1,3 @@
+import { createInitialContent } from './initial-content';
+
+window.ChurchInitialContent = createInitialContent();

@@ -1,0 +1,76 @@
+/**
+ * Church-local calendar arithmetic. A church date is YYYY-MM-DD in the church's zone;
+ * day arithmetic anchors each date at 12:00 UTC so weekdays never shift with the device's zone.
+ */
+
+export interface EventTemplate {
+  id: string;
+  title?: string;
+  date?: string;
+  time?: string;
+  endTime?: string;
+  weekday?: unknown;
+  startDate?: string;
+  [field: string]: unknown;
+}
+
+export type Occurrence = EventTemplate & { date: string };
+
+const DAY_MS = 86_400_000;
+const ZONE = 'America/New_York';
+
+export function createChurchSchedule() {
+  const zoneParts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  });
+
+  const pad = (value: number) => String(value).padStart(2, '0');
+
+  function churchDate(instant: Date | number = Date.now()): string {
+    const parts = zoneParts.formatToParts(instant);
+    const part = (type: string) => parts.find((entry) => entry.type === type)?.value ?? '';
+    return `${part('year')}-${part('month')}-${part('day')}`;
+  }
+
+  function parse(date: string): Date {
+    const [year, month, day] = String(date).split('-').map(Number);
+    return new Date(Date.UTC(year, month - 1, day, 12));
+  }
+
+  function iso(instant: Date | number): string {
+    const value = new Date(instant);
+    return `${String(value.getUTCFullYear()).padStart(4, '0')}-${pad(value.getUTCMonth() + 1)}-${pad(value.getUTCDate())}`;
+  }
+
+  function addDays(date: string, days: number): string {
+    return iso(parse(date).getTime() + days * DAY_MS);
+  }
+
+  /** Empty text when the weekday does not read as a whole number. */
+  function nextDate(weekday: unknown, from: string = churchDate()): string {
+    const wanted = Number(weekday);
+    if (!Number.isInteger(wanted)) return '';
+    const current = parse(from).getUTCDay();
+    return addDays(from, (((wanted - current) % 7) + 7) % 7);
+  }
+
+  function occurrences(template: EventTemplate, from: string, to: string): Occurrence[] {
+    if (!('weekday' in template)) {
+      const date = template.date;
+      return typeof date === 'string' && date && from <= date && date <= to ? [{ ...template, date }] : [];
+    }
+    const start = template.startDate && template.startDate > from ? template.startDate : from;
+    const list: Occurrence[] = [];
+    for (let date = nextDate(template.weekday, start); date && date <= to; date = addDays(date, 7)) {
+      list.push({ ...template, date });
+    }
+    return list;
+  }
+
+  return { zone: ZONE, churchDate, parse, iso, addDays, nextDate, occurrences };
+}
+
+export type ChurchScheduleApi = ReturnType<typeof createChurchSchedule>;

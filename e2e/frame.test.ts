@@ -1,0 +1,417 @@
+// The page frame, router, dialog, toast, forms and native back control in real Chromium.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DESKTOP, PHONE, expectNoAxeViolations, launchBrowser, openContext, openPage, startService, type RunningService } from './harness';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const activeLabels = (page: Page) =>
+  page.evaluate(() => ({
+    sidebar: [...document.querySelectorAll('#main-nav [aria-current="page"]')].map((a) => a.textContent),
+    bottom: [...document.querySelectorAll('#mobile-nav [aria-current="page"]')].map((a) => a.textContent),
+    heading: document.querySelector('#main h1')?.textContent,
+  }));
+
+async function openDialog(page: Page, html = '<h2 id="dialog-title">Prueba</h2><p>Contenido de prueba</p>') {
+  await page.evaluate((content) => {
+    // The deletion dialog is the frame's own dialog; a delete command opens it.
+    const button = document.createElement('button');
+    button.dataset.action = 'delete-prayer';
+    button.dataset.id = content;
+    document.body.append(button);
+    button.click();
+    button.remove();
+  }, html);
+  await page.waitForFunction(() => (document.getElementById('app-dialog') as HTMLDialogElement).open);
+}
+
+const dialogOpen = (page: Page) => page.evaluate(() => (document.getElementById('app-dialog') as HTMLDialogElement).open);
+
+describe('routes', () => {
+  it.each([
+    ['#devotionals', 'Devocionales', 'Devocionales', '#devotionals'],
+    ['#sermons', 'Devocionales', 'Devocionales', '#sermons'],
+    ['#nada', 'Inicio', 'Inicio', '#nada'],
+    ['', 'Inicio', 'Inicio', ''],
+    ['#sermons?devotional=x', 'Devocionales', 'Devocionales', '#sermons?devotional=x'],
+    ['#events', 'Agenda', 'Agenda', '#events'],
+    ['#community', 'Comunidad', 'Comunidad', '#community'],
+    ['#prayer', 'Oración', 'Oración', '#prayer'],
+  ])('%s draws its page, marks "%s" and titles "%s"', async (hash, mark, titleWord, keptHash) => {
+    const { context, page } = await openPage(browser, service, `/${hash}`);
+    expect(await page.title()).toBe(`${titleWord} — Sendaluz`);
+    const labels = await activeLabels(page);
+    expect(labels.sidebar).toEqual([mark]);
+    expect(labels.bottom).toEqual([mark]);
+    expect(await page.evaluate(() => location.hash)).toBe(keptHash);
+    await context.close();
+  });
+
+  it.each([
+    ['#settings', 'Mi iglesia', 'Mi iglesia.'],
+    ['#library', 'Biblioteca personal', 'Mi biblioteca personal.'],
+    ['#install', 'Instalar la app', 'Llévala a tu inicio.'],
+  ])('%s titles "%s" and marks no sidebar item but its own', async (hash, titleWord, heading) => {
+    const { context, page } = await openPage(browser, service, `/${hash}`);
+    expect(await page.title()).toBe(`${titleWord} — Sendaluz`);
+    const labels = await activeLabels(page);
+    expect(labels.sidebar).toEqual([]);
+    expect(labels.heading).toBe(heading);
+    const settingsActive = await page.evaluate(() => document.getElementById('settings-nav')?.classList.contains('active'));
+    expect(settingsActive).toBe(hash === '#settings');
+    expect(labels.bottom).toEqual(hash === '#settings' ? ['Iglesia'] : []);
+    await context.close();
+  });
+
+  it('draws the frame from the profile: names, footer, today in the church zone', async () => {
+    const { context, page } = await openPage(browser, service, '/#home', { viewport: DESKTOP, timezoneId: 'Asia/Tokyo' });
+    await page.clock.setFixedTime(new Date('2026-12-24T03:30:00Z'));
+    await page.evaluate(() => window.dispatchEvent(new HashChangeEvent('hashchange')));
+    const frame = await page.evaluate(() => ({
+      brand: document.getElementById('brand-name')?.textContent,
+      brandLabel: document.querySelector('.sidebar .brand')?.getAttribute('aria-label'),
+      avatar: document.querySelector('.avatar')?.getAttribute('aria-label'),
+      footer: document.querySelector('.footer')?.textContent,
+      today: document.getElementById('today-label')?.textContent,
+    }));
+    expect(frame).toEqual({
+      brand: 'Sendaluz',
+      brandLabel: 'Sendaluz, inicio',
+      avatar: 'Información de Sendaluz',
+      footer: 'Sendaluz · Valcrest, Virginia118 Harbor Rd, Valcrest, VA 23000 · Mi iglesia',
+      today: 'mié, 23 de diciembre',
+    });
+    await context.close();
+  });
+
+  it('navigating to the route on screen redraws but keeps the dialog open; a route change closes it, scrolls up and focuses main', async () => {
+    const { context, page } = await openPage(browser, service, '/#events');
+    await page.evaluate(() => {
+      document.getElementById('main')!.insertAdjacentHTML('beforeend', '<div style="height:3000px"></div><button data-route="events" id="same">x</button>');
+    });
+    await page.evaluate(() => window.scrollTo(0, 500));
+    await openDialog(page);
+    // The dialog is modal: run the same-route command from the page, as the editorial module would.
+    await page.evaluate(() => {
+      const button = document.createElement('button');
+      button.dataset.route = 'events';
+      document.body.append(button);
+      button.click();
+    });
+    expect(await dialogOpen(page)).toBe(true);
+    expect(await page.evaluate(() => document.querySelector('#main h1')?.textContent)).toBe('Nuestra agenda.');
+    expect(await page.evaluate(() => document.getElementById('same'))).toBeNull();
+
+    await page.evaluate(() => {
+      document.getElementById('main')!.insertAdjacentHTML('beforeend', '<div style="height:3000px"></div>');
+      window.scrollTo(0, 800);
+    });
+    await page.evaluate(() => (location.hash = '#community'));
+    await page.waitForFunction(() => document.querySelector('#main h1')?.textContent === 'Caminemos juntos.');
+    expect(await dialogOpen(page)).toBe(false);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('main');
+    await context.close();
+  });
+
+  it('follows the route only when an element carries both a route and a command', async () => {
+    const { context, page } = await openPage(browser, service, '/#home');
+    await page.evaluate(() => {
+      document.getElementById('main')!.insertAdjacentHTML('beforeend', '<button id="both" data-route="prayer" data-action="delete-prayer" data-id="p">x</button>');
+    });
+    await page.click('#both');
+    await page.waitForFunction(() => location.hash === '#prayer');
+    expect(await dialogOpen(page)).toBe(false);
+    await context.close();
+  });
+
+  it('moves the focus to the content with the skip link, without changing the route', async () => {
+    const { context, page } = await openPage(browser, service, '/#events');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('skip-link');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => [document.activeElement?.id, location.hash])).toEqual(['main', '#events']);
+    await context.close();
+  });
+});
+
+describe('the dialog', () => {
+  it('opens the deletion dialog, closes on the backdrop but not inside, and deletes nothing on "Conservar"', async () => {
+    const { context, page } = await openPage(browser, service, '/#prayer', { viewport: DESKTOP });
+    await openDialog(page, 'abc"<x>');
+    const dialog = await page.evaluate(() => ({
+      title: document.getElementById('dialog-title')?.textContent,
+      eyebrow: document.querySelector('#dialog-content .eyebrow')?.textContent,
+      label: document.getElementById('app-dialog')?.getAttribute('aria-labelledby'),
+      confirm: (document.querySelector('[data-action="confirm-delete"]') as HTMLElement).dataset,
+      close: document.querySelector('.modal-close')?.getAttribute('aria-label'),
+    }));
+    expect(dialog).toEqual({
+      title: '¿Eliminar esta oración?',
+      eyebrow: 'MI DIARIO DE ORACIÓN',
+      label: 'dialog-title',
+      confirm: { action: 'confirm-delete', type: 'prayer', id: 'abc"<x>' },
+      close: 'Cerrar ventana',
+    });
+    await expectNoAxeViolations(page, 'deletion dialog');
+
+    const box = (await page.locator('#app-dialog').boundingBox())!;
+    await page.mouse.click(box.x + box.width - 6, box.y + box.height - 6);
+    expect(await dialogOpen(page)).toBe(true);
+    await page.mouse.click(5, 5);
+    expect(await dialogOpen(page)).toBe(false);
+
+    await openDialog(page);
+    await page.getByRole('button', { name: 'Conservar' }).click();
+    expect(await dialogOpen(page)).toBe(false);
+    await context.close();
+  });
+
+  it('names the event deletion after its own object', async () => {
+    const { context, page } = await openPage(browser, service, '/#events');
+    await page.evaluate(() => {
+      document.getElementById('main')!.insertAdjacentHTML('beforeend', '<button id="del" data-action="delete-event" data-id="e1">x</button>');
+    });
+    await page.click('#del');
+    expect(await page.locator('#dialog-title').textContent()).toBe('¿Eliminar esta actividad?');
+    expect(await page.locator('#dialog-content .eyebrow').textContent()).toBe('MI CALENDARIO');
+    await page.click('.modal-close');
+    expect(await dialogOpen(page)).toBe(false);
+    await context.close();
+  });
+});
+
+const isVisible = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const element = document.querySelector(sel) as HTMLElement | null;
+    return !!element && getComputedStyle(element).display !== 'none' && element.getClientRects().length > 0;
+  }, selector);
+
+describe('the toast', () => {
+  it('shows a second toast for a full 4 seconds from its own start', async () => {
+    const { context, page } = await openPage(browser, service, '/#home');
+    await page.clock.install();
+    const toast = () => page.evaluate(() => ({ text: document.getElementById('toast')?.textContent, visible: document.getElementById('toast')?.classList.contains('visible') }));
+    await page.evaluate(() => window.ChurchApp!.toast('Primero'));
+    expect(await toast()).toEqual({ text: 'Primero', visible: true });
+    await page.clock.runFor(3000);
+    await page.evaluate(() => window.ChurchApp!.toast('Segundo'));
+    await page.clock.runFor(3900);
+    expect(await toast()).toEqual({ text: 'Segundo', visible: true });
+    await page.clock.runFor(200);
+    expect((await toast()).visible).toBe(false);
+    await context.close();
+  });
+});
+
+describe('device storage', () => {
+  const record = JSON.stringify({
+    brandVersion: 3, contentVersion: 3, contactVersion: 1, config: {},
+    events: [], prayers: [{ id: 'p1', title: 'Por mi familia', body: '', created: '2026-12-01T10:00:00.000Z', answered: false }],
+    saved: [], plans: [], messages: [],
+  });
+
+  async function deletePrayer(page: Page) {
+    await page.evaluate(() => {
+      document.getElementById('main')!.insertAdjacentHTML('beforeend', '<button id="del" data-action="delete-prayer" data-id="p1">x</button>');
+    });
+    await page.click('#del');
+    await page.getByRole('button', { name: 'Eliminar' }).click();
+    return page.locator('#toast').textContent();
+  }
+
+  it('confirms a deletion that was written', async () => {
+    const { context, page } = await openPage(browser, service, '/#prayer', {
+      before: new Function(`if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); localStorage.setItem('church-home-preview-v1', ${JSON.stringify(record)}); }`) as () => void,
+    });
+    expect(await deletePrayer(page)).toBe('Oración eliminada.');
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('church-home-preview-v1')))!).prayers).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the storage toast when the write fails, and keeps the stored record as it was', async () => {
+    const { context, page } = await openPage(browser, service, '/#prayer', {
+      before: new Function(`
+        localStorage.setItem('church-home-preview-v1', ${JSON.stringify(record)});
+        Storage.prototype.setItem = function () { throw new DOMException('lleno', 'QuotaExceededError'); };
+      `) as () => void,
+    });
+    expect(await deletePrayer(page)).toBe('Los cambios se guardan solo durante esta visita. El almacenamiento del dispositivo no está disponible.');
+    expect(await dialogOpen(page)).toBe(false);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('church-home-preview-v1')))!).prayers).toHaveLength(1);
+    await context.close();
+  });
+
+  it('starts with defaults when the stored record is not JSON', async () => {
+    const { context, page } = await openPage(browser, service, '/#home', {
+      before: () => localStorage.setItem('church-home-preview-v1', '{roto'),
+    });
+    expect(await page.locator('#brand-name').textContent()).toBe('Sendaluz');
+    expect(await page.locator('#toast').textContent()).toBe('');
+    await context.close();
+  });
+});
+
+describe('form fields', () => {
+  it('shows the Spanish validation messages and clears them on input', async () => {
+    const { context, page } = await openPage(browser, service, '/#prayer');
+    await page.evaluate(() => {
+      document.getElementById('main')!.insertAdjacentHTML(
+        'beforeend',
+        `<form id="prayer-form"><input id="req" required><input id="mail" type="email"><input id="link" type="url"><input id="num" type="number" max="3"><button>Guardar</button></form>`,
+      );
+    });
+    const message = (id: string) => page.evaluate((i) => (document.getElementById(i) as HTMLInputElement).validationMessage, id);
+    const submit = () => page.evaluate(() => (document.getElementById('prayer-form') as HTMLFormElement).requestSubmit());
+    await submit();
+    expect(await message('req')).toBe('Completa este campo.');
+    await page.fill('#req', 'Hola');
+    expect(await message('req')).toBe('');
+    await page.fill('#mail', 'no-es-correo');
+    await page.fill('#link', 'iglesia');
+    await page.fill('#num', '9');
+    for (const id of ['mail', 'link', 'num']) await page.evaluate((i) => (document.getElementById(i) as HTMLInputElement).checkValidity(), id);
+    expect(await message('mail')).toBe('Introduce un correo válido.');
+    expect(await message('link')).toBe('Introduce un enlace completo, por ejemplo https://…');
+    expect(await message('num')).toBe('Revisa el valor de este campo.');
+    await context.close();
+  });
+
+  it('handles only its own forms: their submission stays on the page', async () => {
+    const { context, page } = await openPage(browser, service, '/#prayer');
+    await page.evaluate(() => {
+      document.getElementById('main')!.insertAdjacentHTML('beforeend', '<form id="event-form" action="/descargar"><input name="title" value="  Cena  "><button id="go">Guardar</button></form>');
+    });
+    await page.click('#go');
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await context.close();
+  });
+});
+
+describe('the native back control', () => {
+  it('closes the dialog, then goes home, then minimises the app', async () => {
+    const { context, page } = await openPage(browser, service, '/#events', { native: true });
+    expect(await page.evaluate(() => document.documentElement.classList.contains('native-app'))).toBe(true);
+    const back = () => page.evaluate(() => (window as any).nativeDouble.fire('church-native-back'));
+    const minimized = () => page.evaluate(() => (window as any).nativeDouble.record.minimized);
+    await openDialog(page);
+    await back();
+    expect([await dialogOpen(page), await page.evaluate(() => location.hash)]).toEqual([false, '#events']);
+    await back();
+    await page.waitForFunction(() => location.hash === '#home');
+    expect(await minimized()).toBe(0);
+    await back();
+    expect(await minimized()).toBe(1);
+    await context.close();
+  });
+
+  it('does nothing on home outside the native shell', async () => {
+    const { context, page } = await openPage(browser, service, '/#home');
+    await page.evaluate(() => window.dispatchEvent(new Event('church-native-back')));
+    expect(await page.evaluate(() => location.hash)).toBe('#home');
+    await context.close();
+  });
+});
+
+describe('the layout', () => {
+  it.each([
+    [1280, { sidebar: true, bottom: false, mobileBrand: false, note: true, today: true, avatar: true }],
+    [761, { sidebar: true, bottom: false, mobileBrand: false, note: true, today: true, avatar: true }],
+    [760, { sidebar: false, bottom: true, mobileBrand: true, note: false, today: false, avatar: true }],
+    [381, { sidebar: false, bottom: true, mobileBrand: true, note: false, today: false, avatar: true }],
+    [380, { sidebar: false, bottom: true, mobileBrand: true, note: false, today: false, avatar: false }],
+  ])('at %i px shows what it must', async (width, expected) => {
+    const { context, page } = await openPage(browser, service, '/#home', { viewport: { width, height: 800 } });
+    const shown = {
+      sidebar: await isVisible(page, '.sidebar'),
+      bottom: await isVisible(page, '#mobile-nav'),
+      mobileBrand: await isVisible(page, '.mobile-brand'),
+      note: await isVisible(page, '.topbar-note'),
+      today: await isVisible(page, '#today-label'),
+      avatar: await isVisible(page, '.avatar'),
+    };
+    expect(shown).toEqual(expected);
+    await context.close();
+  });
+
+  it('hides every install control inside the native shell', async () => {
+    const { context, page } = await openPage(browser, service, '/#home', { native: true });
+    await page.evaluate(() => {
+      document.getElementById('main')!.insertAdjacentHTML('beforeend', '<button id="other-install" data-action="install">Instalar</button>');
+    });
+    expect(await isVisible(page, '#install-button')).toBe(false);
+    expect(await isVisible(page, '#other-install')).toBe(false);
+    await context.close();
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ])('has no accessibility violation on the %s frame', async (_label, viewport) => {
+    const { context, page } = await openPage(browser, service, '/#home', { viewport });
+    await expectNoAxeViolations(page, `frame at ${viewport.width}px`);
+    await page.evaluate(() => (location.hash = '#settings'));
+    await expectNoAxeViolations(page, `church page at ${viewport.width}px`);
+    await context.close();
+  });
+});
+
+describe('the modules', () => {
+  it('run in the fixed order, the bridge first when the phone shell provides its host', async () => {
+    const { context, page } = await openPage(browser, service, '/#home', {
+      before: () => {
+        const order: string[] = [];
+        (window as any).moduleOrder = order;
+        for (const name of ['churchNative', 'ChurchInitialContent', 'ChurchSchedule', 'ChurchContentSync', 'ChurchEditorial', 'ChurchApp']) {
+          let value: unknown;
+          Object.defineProperty(window, name, {
+            configurable: true,
+            get: () => value,
+            set: (next) => {
+              order.push(name);
+              value = next;
+            },
+          });
+        }
+        (window as any).sendaluzHost = { saveCalendar: () => undefined, minimize: () => undefined };
+      },
+    });
+    expect(await page.evaluate(() => (window as any).moduleOrder)).toEqual([
+      'churchNative', 'ChurchInitialContent', 'ChurchSchedule', 'ChurchContentSync', 'ChurchEditorial', 'ChurchApp',
+    ]);
+    expect(await page.evaluate(() => [window.churchNative?.isNative, document.documentElement.classList.contains('native-app')])).toEqual([true, true]);
+    await context.close();
+  });
+
+  it('makes no bridge in a plain browser', async () => {
+    const { context, page } = await openPage(browser, service, '/#home');
+    expect(await page.evaluate(() => [window.churchNative, document.documentElement.classList.contains('native-app')])).toEqual([undefined, false]);
+    await context.close();
+  });
+
+  it.each([
+    ['content-sync', 'Un momento de fe.'],
+    ['editorial', 'Bienvenidos a casa.'],
+    ['native-bridge', 'Un momento de fe.'],
+  ])('still draws without the %s module', async (name, heading) => {
+    const context = await openContext(browser, service);
+    await context.route(`**/js/${name}.js`, (route) => route.fulfill({ status: 404, body: '' }));
+    const page = await context.newPage();
+    await page.goto(`${service.url}/#home`);
+    await page.waitForFunction(() => document.querySelector('#main h1') !== null);
+    expect(await page.locator('#main h1').textContent()).toBe(heading);
+    expect(await page.title()).toBe('Inicio — Sendaluz');
+    expect(await page.locator('#main-nav [aria-current="page"]').textContent()).toBe('Inicio');
+    await context.close();
+  });
+});

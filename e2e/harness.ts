@@ -1,0 +1,124 @@
+// What every browser test needs: the real service on a free loopback port with a fresh data
+// folder, Debian's Chromium through playwright-core, the page with or without the native
+// bridge double, and an accessibility check.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, existsSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { installNativeDouble, type NativeDoubleOptions } from './native-double';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+
+export interface RunningService {
+  url: string;
+  dataDir: string;
+  stop: () => Promise<void>;
+}
+
+export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+  const server = join(root, 'dist', 'service', 'server.js');
+  if (!existsSync(server)) throw new Error('Run `npm run build` before the browser tests.');
+  const dataDir = mkdtempSync(join(tmpdir(), 'sendaluz-e2e-'));
+  const child = spawn(process.execPath, [server], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 20_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = output.match(/http:\/\/127\.0\.0\.1:\d+\//);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[0].replace(/\/$/, ''));
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)));
+  });
+  return { url, dataDir, stop: () => stopProcess(child).then(() => rmSync(dataDir, { recursive: true, force: true })) };
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium package or set CHROMIUM_PATH.');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+}
+
+export interface PageOptions extends BrowserContextOptions {
+  native?: boolean | NativeDoubleOptions;
+  /** Runs in the page before any module: change the platform for a test. */
+  before?: () => void;
+}
+
+export const PHONE = { width: 375, height: 812 };
+export const DESKTOP = { width: 1280, height: 860 };
+
+/** A fresh browser context; requests to anything but our service are refused. */
+export async function openContext(browser: Browser, service: RunningService, options: PageOptions = {}) {
+  const { native, before, ...contextOptions } = options;
+  const context = await browser.newContext({ viewport: PHONE, locale: 'es-US', reducedMotion: 'reduce', ...contextOptions });
+  await context.route(
+    (url) => url.origin !== service.url,
+    (route) => route.abort('blockedbyclient'),
+  );
+  if (native) await context.addInitScript(installNativeDouble, native === true ? {} : native);
+  if (before) await context.addInitScript(before);
+  return context;
+}
+
+export async function openPage(
+  browser: Browser,
+  service: RunningService,
+  path = '/',
+  options: PageOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await openContext(browser, service, options);
+  const page = await context.newPage();
+  await page.goto(service.url + path);
+  await page.waitForFunction(() => document.querySelector('#main-nav a') !== null);
+  return { context, page };
+}
+
+const axeSource = readFileSync(join(root, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+
+/** Fails with every violation axe-core finds on the page as it stands. */
+export async function expectNoAxeViolations(page: Page, label = page.url()) {
+  // Evaluated, not injected as a tag, so the page's script policy stays as it ships.
+  await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const result = await (window as unknown as { axe: { run: (context?: unknown, options?: unknown) => Promise<any> } }).axe.run(
+      document,
+      { resultTypes: ['violations'] },
+    );
+    return result.violations.map((v: any) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n: any) => n.target.join(' ')).join('\n  ')}`);
+  });
+  if (violations.length) throw new Error(`axe-core found violations on ${label}:\n${violations.join('\n')}`);
+}

@@ -1,0 +1,3 @@
+import { createEditorial } from './editorial';
+
+window.ChurchEditorial = createEditorial();

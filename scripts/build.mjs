@@ -1,0 +1,75 @@
+// Builds the browser modules, copies the public files and fonts, makes the images and bundles the service.
+import { build } from 'esbuild';
+import { cp, mkdir, rm, copyFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+import { makeImages } from './make-images.mjs';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const out = join(root, 'dist');
+const publicOut = join(out, 'public');
+
+/** Each browser module becomes one classic script; the page loads them deferred in this order. */
+export const MODULES = [
+  ['native-bridge', 'bridge/native.ts'],
+  ['initial-content', 'church/initial-content.entry.ts'],
+  ['schedule', 'church/schedule.entry.ts'],
+  ['content-sync', 'church/content-sync.entry.ts'],
+  ['editorial', 'editorial/editorial.entry.ts'],
+  ['app-shell', 'shell/app.entry.ts'],
+];
+
+/** DM Sans 400–700 for text, DM Serif Display italic and regular for headings. */
+const FONTS = [
+  '@fontsource/dm-sans/files/dm-sans-latin-400-normal.woff2',
+  '@fontsource/dm-sans/files/dm-sans-latin-500-normal.woff2',
+  '@fontsource/dm-sans/files/dm-sans-latin-600-normal.woff2',
+  '@fontsource/dm-sans/files/dm-sans-latin-700-normal.woff2',
+  '@fontsource/dm-serif-display/files/dm-serif-display-latin-400-italic.woff2',
+  '@fontsource/dm-serif-display/files/dm-serif-display-latin-400-normal.woff2',
+];
+
+async function buildBrowser() {
+  await build({
+    entryPoints: Object.fromEntries(MODULES.map(([name, entry]) => [name, join(root, entry)])),
+    outdir: join(publicOut, 'js'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: ['es2020'],
+    // The schedule module hands itself to a CommonJS loader when there is one.
+    logOverride: { 'commonjs-variable-in-esm': 'silent' },
+    minify: true,
+    sourcemap: false,
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+}
+
+async function copyPublic() {
+  await cp(join(root, 'public'), publicOut, { recursive: true });
+  await mkdir(join(publicOut, 'assets', 'fonts'), { recursive: true });
+  await Promise.all(
+    FONTS.map((file, index) =>
+      copyFile(join(root, 'node_modules', file), join(publicOut, 'assets', 'fonts', `church-font-${index}.woff2`)),
+    ),
+  );
+}
+
+async function buildService() {
+  await build({
+    entryPoints: [join(root, 'service', 'server.ts')],
+    outfile: join(out, 'service', 'server.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
+
+await rm(out, { recursive: true, force: true });
+await Promise.all([buildBrowser(), copyPublic().then(() => makeImages(join(publicOut, 'assets'))), buildService()]);
+console.log('Compilación lista en dist/');

@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { createInitialContent } from '../church/initial-content';
+import { readConfig, ConfigError } from './config';
+import { testApp } from './test-helper';
+
+let app: FastifyInstance;
+let dataDir: string;
+let close: () => Promise<void>;
+
+beforeAll(async () => {
+  ({ app, dataDir, close } = await testApp());
+});
+afterAll(() => close());
+
+describe('church content', () => {
+  it('answers the built-in content, member for member, while nothing is published', async () => {
+    const response = await app.inject('/api/church/content');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.headers['set-cookie']).toBeUndefined();
+    expect(response.body).toBe(JSON.stringify(createInitialContent()));
+  });
+
+  it('answers the newest stored revision', async () => {
+    const db = new Database(join(dataDir, 'sendaluz.sqlite'));
+    const insert = db.prepare('INSERT INTO content_revisions (revision, snapshot, updated_at) VALUES (?, ?, ?)');
+    for (const revision of [1, 2]) {
+      const snapshot = { ...createInitialContent(), revision, updatedAt: '2026-12-20T10:00:00.000Z' };
+      snapshot.config = { ...snapshot.config, serviceTime: revision === 2 ? '11:00' : '09:30' };
+      insert.run(revision, JSON.stringify(snapshot), snapshot.updatedAt);
+    }
+    db.close();
+    const answer = (await app.inject('/api/church/content')).json();
+    expect(answer.revision).toBe(2);
+    expect(answer.config.serviceTime).toBe('11:00');
+  });
+});
+
+describe('pages and files', () => {
+  it.each(['/', '/app'])('serves the main page at %s, revalidated every time', async (path) => {
+    const response = await app.inject(path);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.body).toContain('fixture');
+  });
+
+  it.each([
+    ['/css/main.css', 'no-cache'],
+    ['/js/app-shell.js', 'no-cache'],
+    ['/assets/fonts/church-font-0.woff2', 'public, max-age=31536000'],
+  ])('serves %s with Cache-Control %s', async (path, cache) => {
+    const response = await app.inject(path);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cache);
+  });
+
+  it.each(['/chat', '/administrar', '/descargar'])('answers a Spanish page at %s', async (path) => {
+    const response = await app.inject(path);
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('<html lang="es">');
+  });
+
+  it('names the church and links the app on the download page', async () => {
+    const body = (await app.inject('/descargar')).body;
+    expect(body).toContain('<h1>Sendaluz</h1>');
+    expect(body).toContain('href="/"');
+  });
+
+  it.each(['/../package.json', '/%2e%2e/package.json', '/css/../../app.ts'])('never serves files outside the public folder (%s)', async (path) => {
+    const response = await app.inject(path);
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('sendaluz');
+  });
+});
+
+describe('every answer', () => {
+  it.each(['/', '/api/church/content', '/api/nada', '/healthz', '/descargar', '/no-existe'])('carries the security headers (%s)', async (path) => {
+    const { headers } = await app.inject(path);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(headers['content-security-policy']).toContain("default-src 'self'");
+    expect(headers['content-security-policy']).toContain("script-src 'self'");
+  });
+
+  it.each([
+    ['GET', '/api/nada'],
+    ['POST', '/api/church/nada'],
+    ['DELETE', '/api/chat/messages/1'],
+  ])('answers %s %s with a Spanish JSON 404, never an HTML page', async (method, url) => {
+    const response = await app.inject({ method: method as 'GET', url });
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.json()).toEqual({ error: 'No encontramos lo que buscas.' });
+  });
+
+  it('answers an unknown page with a Spanish HTML 404', async () => {
+    const response = await app.inject('/no-existe');
+    expect(response.statusCode).toBe(404);
+    expect(response.body).toContain('Página no encontrada');
+  });
+
+  it('tells its health without member data', async () => {
+    const response = await app.inject('/healthz');
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 'ok' });
+  });
+});
+
+describe('settings', () => {
+  it('has safe defaults', () => {
+    const config = readConfig({}, { publicDir: '/x' });
+    expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', publicOrigin: 'http://127.0.0.1:8080' });
+    expect(config.dataDir).toMatch(/\/data$/);
+  });
+
+  it.each([
+    [{ PORT: 'abc' }],
+    [{ PORT: '70000' }],
+    [{ PUBLIC_ORIGIN: 'ftp://iglesia.example' }],
+    [{ PUBLIC_ORIGIN: 'no es una dirección' }],
+  ])('refuses %j with a Spanish message', (env) => {
+    expect(() => readConfig(env, { publicDir: '/x' })).toThrow(ConfigError);
+  });
+
+  it('keeps only the origin of PUBLIC_ORIGIN', () => {
+    expect(readConfig({ PUBLIC_ORIGIN: 'https://iglesia.example/app/' }, { publicDir: '/x' }).publicOrigin).toBe('https://iglesia.example');
+  });
+});

@@ -1,0 +1,58 @@
+// Builds the church service from its parts; server.ts only listens and shuts down.
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { ServiceConfig } from './config';
+import { createContentRepository } from './content-repository';
+import { openDatabase, type DB } from './db';
+import { contentRoutes } from './routes/content';
+import { healthRoutes } from './routes/health';
+import { pageRoutes } from './routes/pages';
+import { securityHeaders } from './security-headers';
+import { staticFiles } from './static-files';
+import { placeholderPage } from './pages/placeholder';
+
+const NOT_FOUND = 'No encontramos lo que buscas.';
+const SERVER_ERROR = 'Algo salió mal en el servidor. Inténtalo de nuevo en unos minutos.';
+
+/** Only method and path reach the log: queries and headers may carry members' data. */
+const logSerializers = {
+  req: (request: { method: string; url: string }) => ({ method: request.method, path: request.url.split('?')[0] }),
+  res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+};
+
+export interface BuildOptions {
+  config: ServiceConfig;
+  db?: DB;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function buildApp({ config, db = openDatabase(config.dataDir), logger }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ?? { level: config.logLevel, serializers: logSerializers },
+    bodyLimit: 256 * 1024,
+    trustProxy: false,
+  });
+  app.addHook('onClose', async () => db.close());
+
+  securityHeaders(app);
+  const content = createContentRepository(db);
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(404).send({ error: NOT_FOUND });
+    return reply
+      .code(404)
+      .type('text/html; charset=utf-8')
+      .send(placeholderPage('Página no encontrada', 'ERROR 404', 'Esta página no existe. Vuelve a la app de la iglesia.'));
+  });
+  app.setErrorHandler((error: { statusCode?: number; validation?: unknown }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    const message = status === 500 ? SERVER_ERROR : error.validation ? 'La solicitud no es válida.' : 'No pudimos atender la solicitud.';
+    return reply.code(status).send({ error: message });
+  });
+
+  healthRoutes(app, db);
+  contentRoutes(app, content);
+  pageRoutes(app, content);
+  await staticFiles(app, config.publicDir);
+  return app;
+}

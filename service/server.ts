@@ -1,0 +1,32 @@
+// Starts the church service and stops it cleanly: requests finish, then the database closes.
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+import { buildApp } from './app';
+import { ConfigError, readConfig } from './config';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+async function main() {
+  const config = readConfig(process.env, { publicDir: join(here, '..', 'public') });
+  const app = await buildApp({ config });
+  let closing = false;
+  const stop = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'stopping');
+    await app.close();
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`Sendaluz está en http://${shown}:${port}/ (datos en ${config.dataDir})`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof ConfigError ? `Configuración no válida: ${error.message}` : error);
+  process.exit(1);
+});

@@ -1,0 +1,32 @@
+// The built main page and its files. A new release must show at once, so code is revalidated.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { extname } from 'node:path';
+
+const REVALIDATE = new Set(['.html', '.js', '.css', '.webmanifest', '.json']);
+const LONG_LIVED = new Set(['.woff2', '.png', '.jpg', '.svg', '.webp']);
+
+export function cacheControlFor(path: string): string {
+  const extension = extname(path).toLowerCase();
+  if (REVALIDATE.has(extension)) return 'no-cache';
+  if (extension === '.woff2') return 'public, max-age=31536000';
+  if (LONG_LIVED.has(extension)) return 'public, max-age=86400';
+  return 'no-cache';
+}
+
+export async function staticFiles(app: FastifyInstance, publicDir: string) {
+  await app.register(fastifyStatic, {
+    root: publicDir,
+    index: false,
+    cacheControl: false,
+    dotfiles: 'deny',
+    wildcard: true,
+    setHeaders: (reply, path) => {
+      reply.header('Cache-Control', cacheControlFor(path));
+      if (path.endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json');
+    },
+  });
+  for (const path of ['/', '/app']) {
+    app.get(path, (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html'));
+  }
+}

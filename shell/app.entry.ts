@@ -1,0 +1,3 @@
+import { startAppShell } from './app';
+
+window.ChurchApp = startAppShell();

@@ -1,0 +1,187 @@
+// The app shell: the last module of the main page. It starts the app in one readable order.
+import type { ContentSnapshot } from '../church/content-types';
+import type { SyncStatus } from '../church/content-sync';
+import { createDeviceStore } from './device-state';
+import { deleteEntry } from './deletions';
+import { createDialog } from './dialog';
+import { isShellForm, readForm, type ShellForm } from './forms';
+import { icon } from './format';
+import { renderFrame } from './frame';
+import { drawPage } from './pages';
+import type { PageContext } from './pages/page-context';
+import { pageOf } from './routes';
+import { emptySharedContent, profileFrom, sharedFrom, syncStatusText } from './shared-content';
+import { createToast } from './toast';
+import { isFormField, validationMessage } from './validation';
+import { startView, type BeforeInstallPromptLike } from './view-state';
+
+type Command = (element: HTMLElement) => void;
+
+export function startAppShell() {
+  const doc = document;
+  const schedule = window.ChurchSchedule;
+  if (!schedule) throw new Error('ChurchSchedule is required');
+  const sync = window.ChurchContentSync;
+  const editorial = window.ChurchEditorial;
+  const main = doc.getElementById('main') as HTMLElement;
+  const { toast } = createToast(doc.getElementById('toast'));
+  const dialog = createDialog(
+    doc.getElementById('app-dialog') as HTMLDialogElement,
+    doc.getElementById('dialog-content') as HTMLElement,
+  );
+
+  // 1. The device record, with its migration.
+  const store = createDeviceStore({
+    storage: () => {
+      try {
+        return window.localStorage;
+      } catch {
+        return undefined;
+      }
+    },
+    toast,
+    randomUUID: typeof crypto?.randomUUID === 'function' ? () => crypto.randomUUID() : undefined,
+  });
+  const state = store.state;
+
+  // 2–4. Published content and the view.
+  let shared = emptySharedContent(sync?.getStatus() ?? { state: 'checking', checkedAt: null });
+  const held = sync?.getSnapshot();
+  if (held) applySharedContent(held, false);
+  const view = startView();
+
+  const context = (): PageContext => ({ state, view, shared, schedule });
+
+  function renderNav() {
+    renderFrame(doc, view.page, state.config);
+  }
+
+  function render() {
+    view.page = pageOf(location.hash);
+    renderNav();
+    main.innerHTML = drawPage(view.page, context());
+  }
+
+  function navigate(route: string) {
+    if (location.hash === `#${route}`) render();
+    else location.hash = route;
+  }
+
+  function userIsBusy(): boolean {
+    return isFormField(doc.activeElement) || dialog.isOpen() || doc.querySelector('.editorial-player') !== null;
+  }
+
+  function applySharedContent(snapshot: ContentSnapshot, updateView = true) {
+    state.config = profileFrom(snapshot);
+    shared = sharedFrom(snapshot, shared.status);
+    if (!updateView) return;
+    if (view.page === 'prayer' || userIsBusy()) {
+      renderNav();
+      return;
+    }
+    const top = window.scrollY;
+    render();
+    window.scrollTo({ top, behavior: 'instant' });
+  }
+
+  function onStatus(status: SyncStatus) {
+    shared = { ...shared, status };
+    const line = doc.getElementById('content-sync-status');
+    if (line) line.textContent = syncStatusText(status, shared.revision);
+  }
+
+  // Owners of the personal forms join here as their pages arrive.
+  const formHandlers: Partial<Record<ShellForm, (values: Record<string, string>) => void>> = {};
+
+  const commands: Record<string, Command> = {
+    close: () => dialog.closeModal(),
+    'delete-prayer': (element) => dialog.askDeletion('prayer', element.dataset.id ?? ''),
+    'delete-event': (element) => dialog.askDeletion('event', element.dataset.id ?? ''),
+    'confirm-delete': (element) => {
+      const type = element.dataset.type;
+      if (type !== 'prayer' && type !== 'event') return;
+      const confirmation = deleteEntry(state, type, element.dataset.id ?? '');
+      const saved = store.persist();
+      dialog.closeModal();
+      render();
+      if (saved) toast(confirmation);
+    },
+    'refresh-shared': () => {
+      if (!sync) return;
+      void sync.refresh().then(() => {
+        toast(shared.status.state === 'online' ? 'Información actualizada.' : 'Se conserva la última información disponible.');
+      });
+    },
+  };
+
+  function onClick(event: MouseEvent) {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target) return;
+    if (target.closest('.skip-link')) {
+      event.preventDefault();
+      main.focus();
+      return;
+    }
+    const element = target.closest<HTMLElement>('[data-action], [data-route]');
+    if (!element) return;
+    if (element.dataset.route !== undefined) {
+      navigate(element.dataset.route);
+      return;
+    }
+    commands[element.dataset.action ?? '']?.(element);
+  }
+
+  function onInput(event: Event) {
+    if (isFormField(event.target)) event.target.setCustomValidity('');
+  }
+
+  function onInvalid(event: Event) {
+    if (isFormField(event.target)) event.target.setCustomValidity(validationMessage(event.target));
+  }
+
+  function onSubmit(event: SubmitEvent) {
+    const form = event.target;
+    if (!isShellForm(form)) return;
+    event.preventDefault();
+    formHandlers[form.id]?.(readForm(form));
+  }
+
+  function onHashChange() {
+    dialog.closeModal();
+    render();
+    window.scrollTo({ top: 0, behavior: 'instant' });
+    main.focus({ preventScroll: true });
+  }
+
+  function onNativeBack() {
+    if (dialog.isOpen()) dialog.closeModal();
+    else if (view.page !== 'home') navigate('home');
+    else window.churchNative?.minimize();
+  }
+
+  // 5. Handlers; the shell's run before the editorial module's.
+  doc.addEventListener('click', onClick);
+  doc.addEventListener('input', onInput);
+  doc.addEventListener('invalid', onInvalid, true);
+  doc.addEventListener('submit', onSubmit);
+  window.addEventListener('church-native-back', onNativeBack);
+  window.addEventListener('hashchange', onHashChange);
+  window.addEventListener('beforeinstallprompt', (event) => {
+    view.installPrompt = event as BeforeInstallPromptLike;
+  });
+
+  // 6. The offline worker arrives with the offline cache.
+
+  // 7. The editorial module comes alive with the shell's callbacks.
+  editorial?.start({ render, getPage: () => view.page, getConfig: () => state.config, modal: dialog.modal, toast, icon });
+
+  // 8. The first drawing.
+  render();
+
+  // 9. Synchronisation; it hands the held snapshot over again at once.
+  sync?.start((snapshot) => applySharedContent(snapshot), onStatus);
+
+  return { render, renderNav, navigate, modal: dialog.modal, closeModal: dialog.closeModal, toast };
+}
+
+export type AppShellApi = ReturnType<typeof startAppShell>;

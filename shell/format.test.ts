@@ -1,0 +1,109 @@
+// Run under several device zones (see test:unit): church dates must never shift with them.
+import { describe, expect, it } from 'vitest';
+import { capitalize, dateText, dateTile, dayName, empty, esc, field, heading, icon, safeURL, timeRange, timeText } from './format';
+import { ICON_NAMES } from './icons';
+
+describe('esc', () => {
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    [`<b>"Tom's"</b>`, '&lt;b&gt;&quot;Tom&#39;s&quot;&lt;/b&gt;'],
+    ['a & b', 'a &amp; b'],
+    [42, '42'],
+    [false, 'false'],
+  ])('esc(%j) gives %j', (value, expected) => {
+    expect(esc(value)).toBe(expected);
+  });
+});
+
+describe('weekdays and times', () => {
+  it.each([
+    ['3', 'miércoles'],
+    [6, 'sábado'],
+    [0, 'domingo'],
+    ['7', 'domingo'],
+    ['', 'domingo'],
+    ['x', 'domingo'],
+    [-1, 'domingo'],
+    ['1.5', 'domingo'],
+  ])('dayName(%j) is %s', (weekday, expected) => expect(dayName(weekday)).toBe(expected));
+
+  it.each([
+    ['00:30', '12:30 a.m.'],
+    ['09:05', '9:05 a.m.'],
+    ['12:00', '12:00 p.m.'],
+    ['19:00', '7:00 p.m.'],
+    ['23:59', '11:59 p.m.'],
+    ['', 'Horario por confirmar'],
+    [undefined, 'Horario por confirmar'],
+  ])('timeText(%j) is %s', (time, expected) => expect(timeText(time)).toBe(expected));
+
+  it('joins a time range with an en dash only when an end time is set', () => {
+    expect(timeRange({ time: '10:00', endTime: '12:00' })).toBe('10:00 a.m. – 12:00 p.m.');
+    expect(timeRange({ time: '19:00', endTime: '' })).toBe('7:00 p.m.');
+    expect(timeRange({ time: '19:00' })).toBe('7:00 p.m.');
+  });
+
+  it('capitalizes only the first character', () => {
+    expect(capitalize('miércoles, 23 de diciembre')).toBe('Miércoles, 23 de diciembre');
+    expect(capitalize('élan Vital')).toBe('Élan Vital');
+    expect(capitalize('')).toBe('');
+  });
+});
+
+describe('church dates in Spanish', () => {
+  it.each([
+    ['2026-12-23', false, '23 dic'],
+    ['2026-11-01', false, '1 nov'],
+    ['2026-03-08', false, '8 mar'],
+    ['2026-12-23', true, 'miércoles, 23 de diciembre de 2026'],
+    ['2026-01-01', true, 'jueves, 1 de enero de 2026'],
+    ['2028-02-29', true, 'martes, 29 de febrero de 2028'],
+    ['2026-03-08', true, 'domingo, 8 de marzo de 2026'],
+    ['2026-11-01', true, 'domingo, 1 de noviembre de 2026'],
+  ])('dateText(%s, full %s) is %s', (date, full, expected) => {
+    expect(dateText(date, full)).toBe(expected);
+  });
+
+  it('draws the date tile with the month in capitals without its full stop', () => {
+    expect(dateTile('2026-12-06')).toBe('<span class="date-tile"><span>DIC</span><strong>6</strong></span>');
+    expect(dateTile('2027-01-31')).toContain('<strong>31</strong>');
+  });
+});
+
+describe('markup helpers', () => {
+  it('draws every icon as a hidden stroked drawing, and the people icon for unknown names', () => {
+    for (const name of ICON_NAMES) {
+      expect(icon(name)).toMatch(/^<svg class="icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">.+<\/svg>$/);
+      expect(icon(name)).not.toMatch(/fill="(?!none)/);
+    }
+    expect(icon('nada')).toBe(icon('people'));
+    expect(icon('chevron', 'nav-arrow')).toContain('class="icon nav-arrow"');
+    expect(ICON_NAMES).toHaveLength(25);
+  });
+
+  it('builds headings, empty states and fields; only the field value is escaped', () => {
+    expect(heading('EYEBROW', 'Título', 'Texto', '<button>x</button>')).toBe(
+      '<header class="page-heading"><p class="eyebrow">EYEBROW</p><h1>Título</h1><p>Texto</p><button>x</button></header>',
+    );
+    expect(empty('book', 'T', 'P')).toMatch(/^<div class="empty-state"><svg[^]+<h2>T<\/h2><p>P<\/p><\/div>$/);
+    expect(field('prayer-title', 'title', 'Título', '"><script>', 'type="text" required')).toBe(
+      '<div class="form-field"><label for="prayer-title">Título</label><input id="prayer-title" name="title" value="&quot;&gt;&lt;script&gt;" type="text" required></div>',
+    );
+  });
+});
+
+describe('safeURL', () => {
+  it.each([
+    ['https://iglesia.example/sermon', true],
+    ['http://iglesia.example', true],
+    ['HTTPS://IGLESIA.EXAMPLE', true],
+    ['/relative/path', false],
+    ['mailto:pastor@iglesia.example', false],
+    ['javascript:alert(1)', false],
+    ['', false],
+    ['https://', false],
+    [null, false],
+    [42, false],
+  ])('safeURL(%j) is %s', (value, expected) => expect(safeURL(value)).toBe(expected));
+});

@@ -1,0 +1,83 @@
+// Text and markup helpers shared by every page of the shell. Escape outside values; build markup here.
+import { icon } from './icons';
+
+export { icon };
+
+const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
+
+export function esc(value: unknown): string {
+  return (value === undefined || value === null ? '' : String(value)).replace(/[&<>"']/g, (c) => ENTITIES[c]);
+}
+
+export function dayName(weekday: unknown): string {
+  return WEEKDAYS[Number(weekday)] ?? 'domingo';
+}
+
+export function capitalize(text: string): string {
+  return text ? text.charAt(0).toLocaleUpperCase('es') + text.slice(1) : text;
+}
+
+export function timeText(time: string | undefined | null): string {
+  if (!time) return 'Horario por confirmar';
+  const [hourText, minuteText] = String(time).split(':');
+  const hour = Number(hourText);
+  const minute = Number(minuteText);
+  const hour12 = hour % 12 || 12;
+  return `${hour12}:${String(minute).padStart(2, '0')} ${hour < 12 ? 'a.m.' : 'p.m.'}`;
+}
+
+function noonUTC(date: string): Date {
+  const [year, month, day] = String(date).split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, day, 12));
+}
+
+const shortDate = new Intl.DateTimeFormat('es-US', { timeZone: 'UTC', month: 'short', day: 'numeric' });
+const fullDate = new Intl.DateTimeFormat('es-US', {
+  timeZone: 'UTC',
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
+const tileMonth = new Intl.DateTimeFormat('es-US', { timeZone: 'UTC', month: 'short' });
+
+export function dateText(date: string, full = false): string {
+  const text = (full ? fullDate : shortDate).format(noonUTC(date));
+  return text.charAt(0).toLocaleLowerCase('es') + text.slice(1);
+}
+
+export function timeRange(event: { time?: string; endTime?: string }): string {
+  const start = timeText(event.time);
+  return event.endTime ? `${start} – ${timeText(event.endTime)}` : start;
+}
+
+export function dateTile(date: string): string {
+  const instant = noonUTC(date);
+  const month = tileMonth.format(instant).replace('.', '').toLocaleUpperCase('es');
+  return `<span class="date-tile"><span>${esc(month)}</span><strong>${instant.getUTCDate()}</strong></span>`;
+}
+
+/** Arguments go in as they are: callers pass fixed texts or escaped values. */
+export function heading(eyebrow: string, title: string, text: string, action = ''): string {
+  return `<header class="page-heading"><p class="eyebrow">${eyebrow}</p><h1>${title}</h1><p>${text}</p>${action}</header>`;
+}
+
+/** Arguments go in as they are: callers pass fixed texts or escaped values. */
+export function empty(iconName: string, title: string, text: string, button = ''): string {
+  return `<div class="empty-state">${icon(iconName)}<h2>${title}</h2><p>${text}</p>${button}</div>`;
+}
+
+export function field(id: string, name: string, label: string, value: unknown, attributes = ''): string {
+  return `<div class="form-field"><label for="${id}">${label}</label><input id="${id}" name="${name}" value="${esc(value)}"${attributes ? ' ' + attributes : ''}></div>`;
+}
+
+export function safeURL(value: unknown): boolean {
+  if (typeof value !== 'string' || !value) return false;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,32 @@
+// Which function draws which page; the editorial module draws home and devotionals when present.
+import { agendaPage } from '../../church/pages/agenda';
+import { churchInfoPage } from '../../church/pages/church-info';
+import { communityPage } from '../../church/pages/community';
+import type { PageId } from '../routes';
+import { fallbackHomePage } from './fallback-home';
+import { installPage } from './install';
+import { libraryPage } from './library';
+import type { PageContext } from './page-context';
+import { prayerPage } from './prayer';
+
+export function drawPage(page: PageId, context: PageContext): string {
+  const editorial = window.ChurchEditorial;
+  switch (page) {
+    case 'home':
+      return editorial ? editorial.homePage() : fallbackHomePage(context);
+    case 'sermons':
+      return editorial ? editorial.devotionalsPage() : libraryPage(context);
+    case 'library':
+      return libraryPage(context);
+    case 'events':
+      return agendaPage(context);
+    case 'community':
+      return communityPage(context);
+    case 'prayer':
+      return prayerPage(context);
+    case 'settings':
+      return churchInfoPage(context);
+    case 'install':
+      return installPage(context);
+  }
+}

@@ -1,0 +1,28 @@
+// The one place where the page modules' globals are typed. Modules reach each other only through these.
+import type { ChurchScheduleApi } from '../church/schedule';
+import type { ContentSyncApi } from '../church/content-sync';
+import type { ContentSnapshot } from '../church/content-types';
+import type { EditorialApi } from '../editorial/editorial';
+import type { AppShellApi } from '../shell/app';
+
+export interface ChurchNative {
+  isNative: boolean;
+  saveCalendar: (fileName: string, text: string) => Promise<void>;
+  dailyAlertSettings?: () => void;
+  minimize: () => void;
+  /** Settings of the native build; the page's own origin serves when absent. */
+  hostedOrigin?: string;
+  publicOrigin?: string;
+}
+
+declare global {
+  interface Window {
+    churchNative?: ChurchNative;
+    ChurchInitialContent?: ContentSnapshot;
+    ChurchSchedule?: ChurchScheduleApi;
+    ChurchContentSync?: ContentSyncApi;
+    ChurchEditorial?: EditorialApi;
+    /** The app shell's frame operations. */
+    ChurchApp?: AppShellApi;
+  }
+}
