@@ -1,0 +1,47 @@
+// The built service as `npm start` runs it.
+import { describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const server = join(import.meta.dirname, '..', 'dist', 'service', 'server.js');
+
+function run(env: Record<string, string>) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sendaluz-run-'));
+  const child = spawn(process.execPath, [server], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const address = async () => {
+    for (let i = 0; i < 200 && !/http:\/\/\S+\//.test(output); i++) await new Promise((r) => setTimeout(r, 50));
+    return output.match(/http:\/\/\S+?\//)?.[0] ?? '';
+  };
+  return { child, dataDir, exited, address, output: () => output, cleanup: () => rmSync(dataDir, { recursive: true, force: true }) };
+}
+
+describe('the running service', () => {
+  it('prints its address, serves, and on SIGTERM finishes and closes the database', async () => {
+    const service = run({});
+    const url = await service.address();
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect((await fetch(url + 'healthz')).status).toBe(200);
+    expect(existsSync(join(service.dataDir, 'sendaluz.sqlite-wal'))).toBe(true);
+    service.child.kill('SIGTERM');
+    expect(await service.exited).toBe(0);
+    // Closing the last connection checkpoints and removes the write-ahead log.
+    expect(existsSync(join(service.dataDir, 'sendaluz.sqlite-wal'))).toBe(false);
+    service.cleanup();
+  });
+
+  it('refuses a bad setting with a Spanish message', async () => {
+    const service = run({ PORT: 'ochenta' });
+    expect(await service.exited).toBe(1);
+    expect(service.output()).toContain('Configuración no válida: PORT no es un puerto válido: ochenta');
+    service.cleanup();
+  });
+});
