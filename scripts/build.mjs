@@ -1,6 +1,6 @@
 // Builds the browser modules, copies the public files and fonts, makes the images and bundles the service.
-import { build } from 'esbuild';
-import { cp, mkdir, rm, copyFile } from 'node:fs/promises';
+import { build, transform } from 'esbuild';
+import { cp, mkdir, rm, copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { makeImages } from './make-images.mjs';
@@ -19,6 +19,9 @@ export const MODULES = [
   ['app-shell', 'shell/app.entry.ts'],
 ];
 
+/** Scripts of the pages the service serves beside the main page. */
+const PAGE_SCRIPTS = [['admin', 'admin/admin.entry.ts']];
+
 /** DM Sans 400–700 for text, DM Serif Display italic and regular for headings. */
 const FONTS = [
   '@fontsource/dm-sans/files/dm-sans-latin-400-normal.woff2',
@@ -31,7 +34,7 @@ const FONTS = [
 
 async function buildBrowser() {
   await build({
-    entryPoints: Object.fromEntries(MODULES.map(([name, entry]) => [name, join(root, entry)])),
+    entryPoints: Object.fromEntries([...MODULES, ...PAGE_SCRIPTS].map(([name, entry]) => [name, join(root, entry)])),
     outdir: join(publicOut, 'js'),
     bundle: true,
     format: 'iife',
@@ -46,8 +49,18 @@ async function buildBrowser() {
   });
 }
 
+async function minifyStyles() {
+  const folder = join(publicOut, 'css');
+  for (const name of await readdir(folder)) {
+    if (!name.endsWith('.css')) continue;
+    const { code } = await transform(await readFile(join(folder, name), 'utf8'), { loader: 'css', minify: true, target: ['chrome80', 'safari13'] });
+    await writeFile(join(folder, name), code);
+  }
+}
+
 async function copyPublic() {
   await cp(join(root, 'public'), publicOut, { recursive: true });
+  await minifyStyles();
   await mkdir(join(publicOut, 'assets', 'fonts'), { recursive: true });
   await Promise.all(
     FONTS.map((file, index) =>
