@@ -17,6 +17,17 @@ export interface RunningService {
   stop: () => Promise<void>;
 }
 
+/** A loopback port that was free a moment ago, for a service whose address must be known before it starts. */
+export async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  return new Promise((resolve, reject) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const server = join(root, 'dist', 'service', 'server.js');
   if (!existsSync(server)) throw new Error('Run `npm run build` before the browser tests.');
@@ -74,6 +85,8 @@ export function launchBrowser(): Promise<Browser> {
 
 export interface PageOptions extends BrowserContextOptions {
   native?: boolean | NativeDoubleOptions;
+  /** Other loopback origins the page may reach (a test identity provider). */
+  allowOrigins?: string[];
   /** Runs in the page before any module: change the platform for a test. */
   before?: () => void;
 }
@@ -83,10 +96,10 @@ export const DESKTOP = { width: 1280, height: 860 };
 
 /** A fresh browser context; requests to anything but our service are refused. */
 export async function openContext(browser: Browser, service: RunningService, options: PageOptions = {}) {
-  const { native, before, ...contextOptions } = options;
+  const { native, before, allowOrigins = [], ...contextOptions } = options;
   const context = await browser.newContext({ viewport: PHONE, locale: 'es-US', reducedMotion: 'reduce', ...contextOptions });
   await context.route(
-    (url) => url.origin !== service.url,
+    (url) => url.origin !== service.url && !allowOrigins.includes(url.origin),
     (route) => route.abort('blockedbyclient'),
   );
   if (native) await context.addInitScript(installNativeDouble, native === true ? {} : native);

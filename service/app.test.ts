@@ -113,7 +113,7 @@ describe('every answer', () => {
 describe('settings', () => {
   it('has safe defaults', () => {
     const config = readConfig({}, { publicDir: '/x' });
-    expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', publicOrigin: 'http://127.0.0.1:8080' });
+    expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', publicOrigin: null, authMode: 'local', ownerEmail: 'administrador@sendaluz.local' });
     expect(config.dataDir).toMatch(/\/data$/);
   });
 
@@ -122,8 +122,22 @@ describe('settings', () => {
     [{ PORT: '70000' }],
     [{ PUBLIC_ORIGIN: 'ftp://iglesia.example' }],
     [{ PUBLIC_ORIGIN: 'no es una dirección' }],
+    [{ HOST: '0.0.0.0' }],
+    [{ HOST: '192.168.1.20', AUTH_MODE: 'local' }],
+    [{ AUTH_MODE: 'magia' }],
+    [{ AUTH_MODE: 'oidc', HOST: '0.0.0.0', PUBLIC_ORIGIN: 'https://iglesia.example' }],
+    [{ AUTH_MODE: 'oidc', OIDC_ISSUER: 'https://id.example', OIDC_CLIENT_ID: 'app', OIDC_CLIENT_SECRET: 's' }],
   ])('refuses %j with a Spanish message', (env) => {
     expect(() => readConfig(env, { publicDir: '/x' })).toThrow(ConfigError);
+  });
+
+  it('listens on any address only with a real identity provider, and names no owner by default there', () => {
+    const config = readConfig(
+      { AUTH_MODE: 'oidc', HOST: '0.0.0.0', PUBLIC_ORIGIN: 'https://iglesia.example', OIDC_ISSUER: 'https://id.example', OIDC_CLIENT_ID: 'app', OIDC_CLIENT_SECRET: 's' },
+      { publicDir: '/x' },
+    );
+    expect(config).toMatchObject({ host: '0.0.0.0', authMode: 'oidc', ownerEmail: null, ownerSubject: null });
+    expect(readConfig({ HOST: '::1' }, { publicDir: '/x' }).authMode).toBe('local');
   });
 
   it('keeps only the origin of PUBLIC_ORIGIN', () => {

@@ -1,8 +1,12 @@
 // Builds the church service from its parts; server.ts only listens and shuts down.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServiceConfig } from './config';
+import { createAccountsRepository } from './accounts-repository';
+import { authRoutes } from './auth/routes';
+import { createSessions } from './auth/session';
 import { createContentRepository } from './content-repository';
 import { openDatabase, type DB } from './db';
+import { adminRoutes } from './routes/admin';
 import { contentRoutes } from './routes/content';
 import { healthRoutes } from './routes/health';
 import { pageRoutes } from './routes/pages';
@@ -35,6 +39,12 @@ export async function buildApp({ config, db = openDatabase(config.dataDir), logg
 
   securityHeaders(app);
   const content = createContentRepository(db);
+  const sessions = createSessions(config, createAccountsRepository(db));
+
+  // The local sign-in form posts plain form fields.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.code(404).send({ error: NOT_FOUND });
@@ -52,6 +62,8 @@ export async function buildApp({ config, db = openDatabase(config.dataDir), logg
 
   healthRoutes(app, db);
   contentRoutes(app, content);
+  adminRoutes(app, sessions, content);
+  authRoutes(app, config, sessions);
   pageRoutes(app, content);
   await staticFiles(app, config.publicDir);
   return app;

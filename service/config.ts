@@ -1,47 +1,95 @@
 // Settings come from the environment, each with a safe default (see the README's table).
 import { isAbsolute, resolve } from 'node:path';
 
+export type AuthMode = 'local' | 'oidc';
+
+export interface OidcSettings {
+  issuer: string;
+  clientId: string;
+  clientSecret: string;
+}
+
 export interface ServiceConfig {
   port: number;
   host: string;
   dataDir: string;
-  publicOrigin: string;
+  /** The address members use; when unset (local use only) each request's own host stands in. */
+  publicOrigin: string | null;
   publicDir: string;
   logLevel: string;
+  authMode: AuthMode;
+  oidc: OidcSettings | null;
+  ownerEmail: string | null;
+  ownerSubject: string | null;
+  sessionDays: number;
 }
 
 export class ConfigError extends Error {}
 
-function port(text: string | undefined, fallback: number): number {
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new ConfigError(`PORT no es un puerto válido: ${text}`);
-  return value;
+/** The e-mail that signs in as the owner in local mode unless OWNER_EMAIL names another. */
+export const LOCAL_OWNER_EMAIL = 'administrador@sendaluz.local';
+
+const LOOPBACK = /^(127(?:\.\d{1,3}){3}|::1|localhost)$/i;
+
+function text(value: string | undefined): string | null {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : null;
 }
 
-function origin(text: string | undefined, fallback: string): string {
-  const value = text?.trim() || fallback;
+function port(value: string | null, fallback: number): number {
+  if (value === null) return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 0 || number > 65535) throw new ConfigError(`PORT no es un puerto válido: ${value}`);
+  return number;
+}
+
+function origin(value: string | null, name: string): string | null {
+  if (value === null) return null;
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new ConfigError(`PUBLIC_ORIGIN no es una dirección válida: ${value}`);
+    throw new ConfigError(`${name} no es una dirección válida: ${value}`);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ConfigError('PUBLIC_ORIGIN debe usar http o https.');
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ConfigError(`${name} debe usar http o https.`);
   return url.origin;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv, defaults: { publicDir: string }): ServiceConfig {
-  const listenPort = port(env.PORT, 8080);
-  const host = env.HOST?.trim() || '127.0.0.1';
-  const dataDir = env.DATA_DIR?.trim() || './data';
-  const hostForURL = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+  const host = text(env.HOST) ?? '127.0.0.1';
+  const dataDir = text(env.DATA_DIR) ?? './data';
+  const publicDir = text(env.PUBLIC_DIR);
+  const authMode = (text(env.AUTH_MODE) ?? 'local').toLowerCase();
+  if (authMode !== 'local' && authMode !== 'oidc') throw new ConfigError(`AUTH_MODE debe ser «local» u «oidc», no «${authMode}».`);
+  if (authMode === 'local' && !LOOPBACK.test(host.replace(/^\[|\]$/g, '')))
+    throw new ConfigError('El modo de acceso local solo puede escuchar en una dirección de este equipo (HOST=127.0.0.1 o ::1).');
+
+  const publicOrigin = origin(text(env.PUBLIC_ORIGIN), 'PUBLIC_ORIGIN');
+  let oidc: OidcSettings | null = null;
+  if (authMode === 'oidc') {
+    const issuer = text(env.OIDC_ISSUER);
+    origin(issuer, 'OIDC_ISSUER');
+    const clientId = text(env.OIDC_CLIENT_ID);
+    const clientSecret = text(env.OIDC_CLIENT_SECRET);
+    if (!issuer || !clientId || !clientSecret) throw new ConfigError('El modo oidc necesita OIDC_ISSUER, OIDC_CLIENT_ID y OIDC_CLIENT_SECRET.');
+    if (!publicOrigin) throw new ConfigError('El modo oidc necesita PUBLIC_ORIGIN, la dirección pública de la app.');
+    oidc = { issuer, clientId, clientSecret };
+  }
+  const ownerEmail = text(env.OWNER_EMAIL)?.toLowerCase() ?? (authMode === 'local' ? LOCAL_OWNER_EMAIL : null);
+  const sessionDays = Number(text(env.SESSION_DAYS) ?? 30);
+  if (!Number.isFinite(sessionDays) || sessionDays <= 0) throw new ConfigError('SESSION_DAYS debe ser un número de días mayor que cero.');
+
   return {
-    port: listenPort,
+    port: port(text(env.PORT), 8080),
     host,
     dataDir: isAbsolute(dataDir) ? dataDir : resolve(dataDir),
-    publicOrigin: origin(env.PUBLIC_ORIGIN, `http://${hostForURL}:${listenPort}`),
-    publicDir: env.PUBLIC_DIR?.trim() ? resolve(env.PUBLIC_DIR) : defaults.publicDir,
-    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    publicOrigin,
+    publicDir: publicDir ? resolve(publicDir) : defaults.publicDir,
+    logLevel: text(env.LOG_LEVEL) ?? 'info',
+    authMode,
+    oidc,
+    ownerEmail,
+    ownerSubject: text(env.OWNER_SUBJECT),
+    sessionDays,
   };
 }

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ContentRepository } from '../content-repository';
-import { createInitialContent } from '../../church/initial-content';
 
 /** The content every app reads: the newest revision, or the content the app ships with. */
 export function contentRoutes(app: FastifyInstance, content: ContentRepository) {
-  app.get('/api/church/content', async () => content.current() ?? createInitialContent());
+  app.get('/api/church/content', async () => content.current());
 }

@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { ContentRepository } from '../content-repository';
 import { downloadPage } from '../pages/download';
 import { placeholderPage } from '../pages/placeholder';
-import { createInitialContent } from '../../church/initial-content';
 
 export function pageRoutes(app: FastifyInstance, content: ContentRepository) {
-  const churchName = () => (content.current() ?? createInitialContent()).config.name;
+  const churchName = () => content.current().config.name;
 
   app.get('/descargar', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(downloadPage(churchName())),
@@ -16,10 +15,5 @@ export function pageRoutes(app: FastifyInstance, content: ContentRepository) {
       .header('Cache-Control', 'no-cache')
       .send(placeholderPage('Chat de la congregación', 'MUY PRONTO', 'El chat de la congregación estará disponible aquí muy pronto.')),
   );
-  app.get('/administrar', async (_request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .send(placeholderPage('Administración', 'MUY PRONTO', 'La administración del contenido de la iglesia estará disponible aquí muy pronto.')),
-  );
+  app.get('/administrar', (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('administrar.html'));
 }

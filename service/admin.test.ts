@@ -1,0 +1,204 @@
+// Publishing over real HTTP: sign-in, the owner's rights, revision checks and refused drafts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { createInitialContent } from '../church/initial-content';
+import { testApp } from './test-helper';
+
+let app: FastifyInstance;
+let dataDir: string;
+let close: () => Promise<void>;
+let base: string;
+
+beforeAll(async () => {
+  ({ app, dataDir, close } = await testApp());
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+});
+afterAll(() => close());
+
+async function signIn(email: string, name = 'Prueba'): Promise<string> {
+  const response = await fetch(`${base}/signin-with-chatgpt`, {
+    method: 'POST',
+    body: new URLSearchParams({ name, email, return_to: '/administrar' }),
+    redirect: 'manual',
+  });
+  expect(response.status).toBe(303);
+  expect(response.headers.get('location')).toBe('/administrar');
+  return (response.headers.get('set-cookie') ?? '').split(';')[0];
+}
+
+const draft = (change: (content: ReturnType<typeof createInitialContent>) => void = () => {}) => {
+  const content = createInitialContent();
+  change(content);
+  return { config: content.config, events: content.events, messages: content.messages };
+};
+
+function publish(cookie: string, body: unknown, headers: Record<string, string> = {}) {
+  return fetch(`${base}/api/church/content`, {
+    method: 'PATCH',
+    headers: { 'Content-Type': 'application/json', 'X-Church-Admin': '1', Cookie: cookie, ...headers },
+    body: JSON.stringify(body),
+  });
+}
+
+const storedRevisions = () => {
+  const db = new Database(join(dataDir, 'sendaluz.sqlite'), { readonly: true });
+  const rows = db.prepare('SELECT revision FROM content_revisions ORDER BY revision').all() as { revision: number }[];
+  db.close();
+  return rows.map((row) => row.revision);
+};
+
+const currentContent = async () => (await fetch(`${base}/api/church/content`)).json();
+
+let owner: string;
+let member: string;
+beforeAll(async () => {
+  owner = await signIn('Administrador@Sendaluz.local', 'Pastora Ana');
+  member = await signIn('miembro@ejemplo.com');
+});
+
+describe('signing in locally', () => {
+  it('sets a session cookie that scripts cannot read, and stores only its hash', async () => {
+    const response = await fetch(`${base}/signin-with-chatgpt`, {
+      method: 'POST',
+      body: new URLSearchParams({ name: 'Ana', email: 'ana@ejemplo.com', return_to: '/chat' }),
+      redirect: 'manual',
+    });
+    const cookie = response.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(/^sendaluz_session=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax; Max-Age=\d+$/);
+    const value = cookie.split(';')[0].split('=')[1];
+    const db = new Database(join(dataDir, 'sendaluz.sqlite'), { readonly: true });
+    const hashes = db.prepare('SELECT id_hash FROM sessions').all() as { id_hash: string }[];
+    db.close();
+    expect(hashes.length).toBeGreaterThan(0);
+    expect(hashes.some((row) => row.id_hash === value)).toBe(false);
+  });
+
+  it.each([
+    ['//evil.example', '/'],
+    ['https://evil.example', '/'],
+    ['/\\evil.example', '/'],
+    ['\\\\evil.example', '/'],
+    ['javascript:alert(1)', '/'],
+    ['/%0d%0aSet-Cookie:x', '/%0d%0aSet-Cookie:x'],
+    ['/chat?x=1#y', '/chat?x=1#y'],
+    ['', '/'],
+  ])('returns from sign-in and sign-out to a path of ours only (%j → %j)', async (returnTo, expected) => {
+    const signInAnswer = await fetch(`${base}/signin-with-chatgpt`, {
+      method: 'POST',
+      body: new URLSearchParams({ name: 'Ana', email: 'ana@ejemplo.com', return_to: returnTo }),
+      redirect: 'manual',
+    });
+    expect(signInAnswer.headers.get('location')).toBe(expected);
+    const signOutAnswer = await fetch(`${base}/signout-with-chatgpt?return_to=${encodeURIComponent(returnTo)}`, { redirect: 'manual' });
+    expect(signOutAnswer.headers.get('location')).toBe(expected);
+  });
+
+  it('escapes what the form sends back', async () => {
+    const response = await fetch(`${base}/signin-with-chatgpt`, {
+      method: 'POST',
+      body: new URLSearchParams({ name: '<script>x</script>', email: 'no-es-correo', return_to: '/"><b>' }),
+    });
+    expect(response.status).toBe(400);
+    const page = await response.text();
+    expect(page).toContain('Escribe un correo válido');
+    expect(page).not.toContain('<script>x');
+    expect(page).toContain('&lt;script&gt;x&lt;/script&gt;');
+  });
+
+  it('ends the session on sign-out', async () => {
+    const cookie = await signIn('administrador@sendaluz.local', 'Pastora Ana');
+    const answer = await fetch(`${base}/signout-with-chatgpt?return_to=%2Fadministrar`, { headers: { Cookie: cookie }, redirect: 'manual' });
+    expect(answer.headers.get('set-cookie')).toMatch(/^sendaluz_session=; .*Max-Age=0/);
+    expect(await (await fetch(`${base}/api/church/admin`, { headers: { Cookie: cookie } })).json()).toEqual({ authenticated: false });
+  });
+});
+
+describe('the administration answer', () => {
+  it.each([
+    ['signed out', () => '', 200, { authenticated: false }],
+    ['a forged cookie', () => 'sendaluz_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', 200, { authenticated: false }],
+    ['a member who does not own the app', () => member, 403, { error: expect.stringContaining('no administra') }],
+  ])('when %s', async (_label, cookie, status, body) => {
+    const response = await fetch(`${base}/api/church/admin`, { headers: { Cookie: cookie() } });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(await response.json()).toEqual(body);
+  });
+
+  it('gives the owner the current content, the name and the way out', async () => {
+    const answer = await (await fetch(`${base}/api/church/admin`, { headers: { Cookie: owner } })).json();
+    expect(answer).toEqual({
+      authenticated: true,
+      content: await currentContent(),
+      displayName: 'Pastora Ana',
+      signOutUrl: '/signout-with-chatgpt?return_to=%2Fadministrar',
+    });
+  });
+});
+
+describe('publishing', () => {
+  it.each([
+    ['without the admin header', () => owner, { 'X-Church-Admin': '' }, 403],
+    ['as text/plain', () => owner, { 'Content-Type': 'text/plain' }, 403],
+    ['from a foreign origin', () => owner, { Origin: 'https://evil.example' }, 403],
+    ['signed out', () => '', {}, 401],
+    ['by a member', () => member, {}, 403],
+  ])('is refused %s and stores nothing', async (_label, cookie, headers, status) => {
+    const before = storedRevisions();
+    const response = await publish(cookie(), { expectedRevision: 0, content: draft() }, headers);
+    expect(response.status).toBe(status);
+    expect((await response.json()).error).toMatch(/\S/);
+    expect(storedRevisions()).toEqual(before);
+  });
+
+  it.each([
+    ['a service time of 24:00', draft((c) => (c.config.serviceTime = '24:00')), /hora de inicio del servicio/],
+    ['a number in config', draft((c) => ((c.config as Record<string, unknown>).menDay = 6)), /menDay.*texto/],
+    ['an event without location', draft((c) => void delete (c.events[0] as Partial<(typeof c.events)[0]>).location), /lugar de la actividad 1/],
+    ['an empty church name', draft((c) => (c.config.name = '')), /nombre de la iglesia/],
+    ['a message link that is not a web address', draft((c) => (c.messages = [{ id: 'm', title: 'T', description: '', url: 'javascript:alert(1)', topic: 'faith' }])), /enlace del mensaje 1/],
+    ['a title that is too long', draft((c) => (c.events[0].title = 'x'.repeat(121))), /hasta 120 caracteres/],
+    ['51 events', draft((c) => (c.events = Array.from({ length: 51 }, (_, i) => ({ ...c.events[0], id: `e${i}` })))), /hasta 50 actividades/],
+  ])('refuses a draft with %s in Spanish and stores nothing', async (_label, content, message) => {
+    const before = storedRevisions();
+    const response = await publish(owner, { expectedRevision: before.length, content });
+    expect(response.status).toBe(400);
+    expect((await response.json()).error).toMatch(message);
+    expect(storedRevisions()).toEqual(before);
+  });
+
+  it.each([
+    ['no content', { expectedRevision: 0 }],
+    ['a revision that is not whole', { expectedRevision: 1.5, content: draft() }],
+    ['events that are not a list', { expectedRevision: 0, content: { ...draft(), events: {} } }],
+  ])('refuses a body with %s', async (_label, body) => {
+    const response = await publish(owner, body);
+    expect(response.status).toBe(400);
+    expect((await response.json()).error).toMatch(/\S/);
+  });
+
+  it('lets exactly one of 20 publications from the same revision through, and keeps every revision', async () => {
+    const start = storedRevisions().length;
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => publish(owner, { expectedRevision: start, content: draft((c) => (c.config.serviceTime = `1${i % 10}:00`)) })),
+    );
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([200, ...Array(19).fill(409)]);
+    const refused = await answers.find((answer) => answer.status === 409)!.json();
+    expect(refused.error).toMatch(/Vuelve a cargar/);
+    const { content } = await answers.find((answer) => answer.status === 200)!.json();
+    expect(content).toMatchObject({ schemaVersion: 1, revision: start + 1 });
+    expect(Date.parse(content.updatedAt)).toBeGreaterThan(Date.now() - 60_000);
+    expect(await currentContent()).toEqual(content);
+    expect(storedRevisions()).toEqual(Array.from({ length: start + 1 }, (_, i) => i + 1));
+
+    const next = await publish(owner, { expectedRevision: start + 1, content: draft((c) => (c.config.name = 'Sendaluz Valcrest')) });
+    expect(next.status).toBe(200);
+    expect((await currentContent()).config.name).toBe('Sendaluz Valcrest');
+    expect(storedRevisions()).toHaveLength(start + 2);
+  });
+});

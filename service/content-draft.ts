@@ -1,0 +1,144 @@
+// Checks a draft from the publishing editor before it becomes a revision. The first problem
+// found is answered in Spanish, naming the field, so the administrator can mend it.
+import type { ContentSnapshot } from '../church/content-types';
+import { validSnapshot } from '../church/content-valid';
+
+export const MAX_ENTRIES = 50;
+
+type Limits = Record<string, [label: string, max: number]>;
+
+const CONFIG_LIMITS: Limits = {
+  name: ['el nombre de la iglesia', 100],
+  tagline: ['el mensaje de bienvenida', 120],
+  address: ['la dirección', 250],
+  email: ['el correo de contacto', 254],
+  website: ['la página web', 2000],
+  livestream: ['el enlace de transmisión', 2000],
+  menName: ['el contacto del grupo de hombres', 100],
+  womenName: ['el contacto del grupo de mujeres', 100],
+  menPhone: ['el WhatsApp del grupo de hombres', 20],
+  womenPhone: ['el WhatsApp del grupo de mujeres', 20],
+  menLocation: ['el lugar del grupo de hombres', 250],
+  womenLocation: ['el lugar del grupo de mujeres', 250],
+  practiceLocation: ['el lugar del ensayo', 250],
+  announcementTitle: ['el título del aviso', 100],
+  announcementBody: ['el texto del aviso', 2000],
+};
+const EVENT_LIMITS: Limits = {
+  title: ['el título', 120],
+  category: ['la categoría', 80],
+  location: ['el lugar', 250],
+  description: ['la descripción', 2000],
+};
+const MESSAGE_LIMITS: Limits = {
+  title: ['el título', 120],
+  url: ['el enlace', 2000],
+  scripture: ['el pasaje bíblico', 120],
+  minutes: ['la duración', 40],
+  description: ['la descripción', 2000],
+};
+/** Anything the form does not show still has a bound. */
+const OTHER_TEXT_MAX = 2000;
+const MAX_KEYS = 60;
+
+const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+const DAY = /^[0-6]$/;
+const DATE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const TIMES: Record<string, string> = {
+  serviceEndTime: 'la hora de finalización del servicio',
+  menTime: 'la hora del grupo de hombres',
+  womenTime: 'la hora del grupo de mujeres',
+  practiceTime: 'la hora del ensayo',
+};
+const DAYS: Record<string, string> = {
+  menDay: 'el día del grupo de hombres',
+  womenDay: 'el día del grupo de mujeres',
+  practiceDay: 'el día del ensayo',
+};
+
+function webLink(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+function tooLong(record: Record<string, unknown>, limits: Limits, where: string): string | null {
+  const keys = Object.keys(record);
+  if (keys.length > MAX_KEYS) return `${where} tiene demasiados campos.`;
+  for (const key of keys) {
+    const value = record[key];
+    if (typeof value !== 'string') continue;
+    const [label, max] = limits[key] ?? [`el campo ${key}`, OTHER_TEXT_MAX];
+    if ([...value].length > max) return `En ${where}, ${label} admite hasta ${max} caracteres.`;
+  }
+  return null;
+}
+
+function configProblem(config: Record<string, string>): string | null {
+  if (!config.name?.trim()) return 'Escribe el nombre de la iglesia.';
+  if (!config.address?.trim()) return 'Escribe la dirección de la iglesia.';
+  for (const [key, label] of Object.entries(TIMES))
+    if (config[key] && !TIME.test(config[key])) return `Revisa ${label}: debe tener el formato HH:MM.`;
+  for (const [key, label] of Object.entries(DAYS))
+    if (config[key] && !DAY.test(config[key])) return `Revisa ${label}.`;
+  for (const [key, label] of [['website', 'la página web'], ['livestream', 'el enlace de transmisión']])
+    if (config[key] && !webLink(config[key])) return `Revisa ${label}: debe ser un enlace completo que empiece con https://.`;
+  if (config.email && !EMAIL.test(config.email)) return 'Revisa el correo de contacto.';
+  return tooLong(config, CONFIG_LIMITS, 'la información de la iglesia');
+}
+
+/** The reason the snapshot cannot be published, or null when it can. */
+export function draftProblem(snapshot: unknown): string | null {
+  if (!validSnapshot(snapshot)) return describeInvalid(snapshot);
+  const { config, events, messages } = snapshot;
+  const configIssue = configProblem(config);
+  if (configIssue) return configIssue;
+  if (events.length > MAX_ENTRIES) return `Puedes publicar hasta ${MAX_ENTRIES} actividades.`;
+  if (messages.length > MAX_ENTRIES) return `Puedes publicar hasta ${MAX_ENTRIES} mensajes.`;
+  for (const [index, event] of events.entries()) {
+    const where = `la actividad ${index + 1}`;
+    const of = `de la actividad ${index + 1}`;
+    if (!event.title.trim()) return `Escribe el título ${of}.`;
+    if ('weekday' in event ? event.date && !DATE.test(event.date) : !DATE.test(event.date)) return `Revisa la fecha ${of}.`;
+    if (!TIME.test(event.time)) return `Revisa la hora de inicio ${of}: debe tener el formato HH:MM.`;
+    if (event.endTime && !TIME.test(String(event.endTime))) return `Revisa la hora de finalización ${of}.`;
+    const issue = tooLong(event, EVENT_LIMITS, where);
+    if (issue) return issue;
+  }
+  for (const [index, message] of messages.entries()) {
+    const where = `el mensaje ${index + 1}`;
+    const of = `del mensaje ${index + 1}`;
+    if (!message.title.trim()) return `Escribe el título ${of}.`;
+    if (!webLink(message.url)) return `Revisa el enlace ${of}: debe ser un enlace completo que empiece con https://.`;
+    const issue = tooLong(message, MESSAGE_LIMITS, where);
+    if (issue) return issue;
+  }
+  return null;
+}
+
+/** Says, in the administrator's words, which rule of the document the draft breaks. */
+function describeInvalid(value: unknown): string {
+  const snapshot = value as Partial<ContentSnapshot> & Record<string, unknown>;
+  const config = snapshot?.config as Record<string, unknown> | undefined;
+  if (typeof config !== 'object' || config === null || Array.isArray(config)) return 'La información de la iglesia no es válida.';
+  const notText = Object.keys(config).find((key) => typeof config[key] !== 'string');
+  if (notText) return `El campo ${notText} de la información de la iglesia debe ser texto.`;
+  for (const [key, label] of [['name', 'el nombre de la iglesia'], ['address', 'la dirección'], ['serviceDay', 'el día del servicio'], ['serviceTime', 'la hora del servicio'], ['menPhone', 'el WhatsApp del grupo de hombres'], ['womenPhone', 'el WhatsApp del grupo de mujeres']])
+    if (!(key in config)) return `Falta ${label}.`;
+  if (!DAY.test(config.serviceDay as string)) return 'Revisa el día del servicio.';
+  if (!TIME.test(config.serviceTime as string)) return 'Revisa la hora de inicio del servicio: debe tener el formato HH:MM, entre 00:00 y 23:59.';
+  const events = Array.isArray(snapshot.events) ? snapshot.events : [];
+  for (const [index, event] of events.entries())
+    for (const [key, label] of [['title', 'el título'], ['description', 'la descripción'], ['date', 'la fecha'], ['time', 'la hora'], ['location', 'el lugar'], ['id', 'el identificador']])
+      if (typeof (event as Record<string, unknown>)?.[key] !== 'string') return `Falta ${label} de la actividad ${index + 1}.`;
+  const messages = Array.isArray(snapshot.messages) ? snapshot.messages : [];
+  for (const [index, message] of messages.entries())
+    for (const [key, label] of [['title', 'el título'], ['description', 'la descripción'], ['url', 'el enlace'], ['topic', 'el tema'], ['id', 'el identificador']])
+      if (typeof (message as Record<string, unknown>)?.[key] !== 'string') return `Falta ${label} del mensaje ${index + 1}.`;
+  return 'El contenido no es válido.';
+}

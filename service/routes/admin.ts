@@ -1,0 +1,79 @@
+// The owner's side: who is signed in, and publishing a new revision of the church content.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Sessions } from '../auth/session';
+import type { ContentRepository } from '../content-repository';
+import { draftProblem } from '../content-draft';
+
+const NOT_OWNER = 'Esta cuenta no administra la app de la iglesia. Cierra sesión y entra con la cuenta propietaria.';
+const SIGNED_OUT = 'Inicia sesión con la cuenta propietaria de la app para publicar.';
+const FOREIGN = 'Solicitud rechazada: debe enviarse desde la página de administración.';
+const STALE =
+  'Alguien publicó cambios mientras editabas. Vuelve a cargar la publicación para ver la versión más reciente antes de publicar.';
+const SIGN_OUT_URL = '/signout-with-chatgpt?return_to=%2Fadministrar';
+
+interface PublishBody {
+  expectedRevision: number;
+  content: { config: Record<string, string>; events: never[]; messages: never[] };
+}
+
+const publishSchema = {
+  body: {
+    type: 'object',
+    required: ['expectedRevision', 'content'],
+    properties: {
+      expectedRevision: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+      content: {
+        type: 'object',
+        required: ['config', 'events', 'messages'],
+        properties: {
+          config: { type: 'object' },
+          events: { type: 'array' },
+          messages: { type: 'array' },
+        },
+      },
+    },
+  },
+};
+
+export function adminRoutes(app: FastifyInstance, sessions: Sessions, content: ContentRepository) {
+  app.decorateRequest('ownerId', undefined);
+
+  app.get('/api/church/admin', async (request, reply) => {
+    const account = sessions.currentAccount(request);
+    if (!account) return { authenticated: false };
+    if (!sessions.isOwner(account)) return reply.code(403).send({ error: NOT_OWNER });
+    return { authenticated: true, content: content.current(), displayName: account.name, signOutUrl: SIGN_OUT_URL };
+  });
+
+  // Refused before the body is read: the header and origin are the defence against cross-site writes.
+  async function adminWrite(request: FastifyRequest, reply: FastifyReply) {
+    const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    const origin = request.headers.origin;
+    if (type !== 'application/json' || request.headers['x-church-admin'] !== '1' || (origin && origin !== sessions.ownOrigin(request)))
+      return reply.code(403).send({ error: FOREIGN });
+    const account = sessions.currentAccount(request);
+    if (!account) return reply.code(401).send({ error: SIGNED_OUT });
+    if (!sessions.isOwner(account)) return reply.code(403).send({ error: NOT_OWNER });
+    request.ownerId = account.id;
+  }
+
+  app.patch<{ Body: PublishBody }>(
+    '/api/church/content',
+    { onRequest: adminWrite, schema: publishSchema, bodyLimit: 1024 * 1024 },
+    async (request, reply) => {
+      const { expectedRevision, content: draft } = request.body;
+      const snapshot = content.snapshotFrom(draft, expectedRevision + 1, new Date().toISOString());
+      const problem = draftProblem(snapshot);
+      if (problem) return reply.code(400).send({ error: problem });
+      const result = content.publish(expectedRevision, snapshot, request.ownerId ?? null);
+      if (!result.ok) return reply.code(409).send({ error: STALE });
+      return { content: result.content };
+    },
+  );
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    ownerId?: number;
+  }
+}
