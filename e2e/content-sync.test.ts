@@ -1,0 +1,122 @@
+// A member's app picks up a publication on its next refresh, without interrupting the member.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openContext, startService, type RunningService } from './harness';
+import { ownerCookie, publishChange } from './publish';
+
+let service: RunningService;
+let browser: Browser;
+let cookie: string;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  cookie = await ownerCookie(service);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+async function memberPage(hash = '#settings') {
+  const context = await openContext(browser, service);
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(`${service.url}/${hash}`);
+  await page.waitForFunction(() => document.querySelector('#main h1') !== null);
+  await waitForStatus(page, /^Información al día/);
+  return { context, page };
+}
+
+const statusLine = (page: Page) => page.locator('#content-sync-status').textContent();
+const serviceLine = (page: Page) => page.locator('.service-line').textContent();
+
+async function waitForStatus(page: Page, pattern: RegExp) {
+  await expect.poll(() => statusLine(page), { timeout: 5000 }).toMatch(pattern);
+}
+
+/** The minute timer, driven by the page's clock. */
+async function nextMinute(page: Page) {
+  await page.clock.runFor(60_000);
+}
+
+describe('a member during a publication', () => {
+  it('shows the new service time after the next minute and keeps the new snapshot on the device', async () => {
+    const { context, page } = await memberPage();
+    expect(await serviceLine(page)).toBe('Cada domingo · 10:00 a.m. – 12:00 p.m.');
+
+    const published = await publishChange(service, cookie, (content) => {
+      content.config.serviceTime = '11:30';
+    });
+    await nextMinute(page);
+    await expect.poll(() => serviceLine(page)).toBe('Cada domingo · 11:30 a.m. – 12:00 p.m.');
+    await waitForStatus(page, new RegExp(`^Información al día · versión ${published.revision}$`));
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('church-published-content-v1') ?? 'null'));
+    expect(stored).toEqual(published);
+    await context.close();
+  });
+
+  it('keeps the scroll position when it redraws', async () => {
+    const { context, page } = await memberPage();
+    // A tall page: the redraw replaces the content, so make the church page itself taller.
+    await page.setViewportSize({ width: 375, height: 400 });
+    await page.evaluate(() => window.scrollTo(0, 300));
+    const before = await page.evaluate(() => window.scrollY);
+    expect(before).toBeGreaterThan(100);
+    await publishChange(service, cookie, (content) => {
+      content.config.tagline = 'Un lugar para ti.';
+    });
+    await nextMinute(page);
+    await expect.poll(() => page.locator('.church-panel p').first().textContent()).toBe('Un lugar para ti.');
+    expect(await page.evaluate(() => window.scrollY)).toBe(before);
+    await context.close();
+  });
+
+  it('redraws only the navigation while a form field has the focus', async () => {
+    const { context, page } = await memberPage();
+    await page.evaluate(() => document.getElementById('main')!.insertAdjacentHTML('afterbegin', '<label>Nota <input id="nota"></label>'));
+    await page.fill('#nota', 'escribiendo');
+    const before = await serviceLine(page);
+    await publishChange(service, cookie, (content) => {
+      content.config.name = 'Sendaluz Valcrest';
+      content.config.serviceTime = '09:15';
+    });
+    // Becoming visible again is a trigger too.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(() => page.locator('#brand-name').textContent()).toBe('Sendaluz Valcrest');
+    expect(await page.title()).toBe('Mi iglesia — Sendaluz Valcrest');
+    expect(await serviceLine(page)).toBe(before);
+    expect(await page.inputValue('#nota')).toBe('escribiendo');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('nota');
+    await context.close();
+  });
+
+  it('answers the refresh button online and offline', async () => {
+    const { context, page } = await memberPage();
+    await page.getByRole('button', { name: 'Actualizar información' }).click();
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('Información actualizada.');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Actualizar información' }).click();
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('Se conserva la última información disponible.');
+    await waitForStatus(page, /^Mostrando la última información descargada/);
+    await context.close();
+  });
+
+  it('opens with the content it kept when the church cannot be reached', async () => {
+    await publishChange(service, cookie, (content) => {
+      content.config.serviceTime = '08:45';
+    });
+    const context = await openContext(browser, service);
+    const first = await context.newPage();
+    await first.goto(`${service.url}/#settings`);
+    await waitForStatus(first, /^Información al día · versión \d+$/);
+    const shown = await serviceLine(first);
+    await first.close();
+    await context.route('**/api/church/content', (route) => route.abort('connectionrefused'));
+    const again = await context.newPage();
+    await again.goto(`${service.url}/#settings`);
+    await waitForStatus(again, /^Mostrando la última información descargada. Se actualizará al conectar.$/);
+    expect(shown).toBe('Cada domingo · 8:45 a.m. – 12:00 p.m.');
+    expect(await serviceLine(again)).toBe(shown);
+    await context.close();
+  });
+});
