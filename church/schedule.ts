@@ -3,6 +3,8 @@
  * day arithmetic anchors each date at 12:00 UTC so weekdays never shift with the device's zone.
  */
 
+import { calendarText } from './calendar';
+
 export interface EventTemplate {
   id: string;
   title?: string;
@@ -70,7 +72,17 @@ export function createChurchSchedule() {
     return list;
   }
 
-  return { zone: ZONE, churchDate, parse, iso, addDays, nextDate, occurrences };
+  const api = {
+    zone: ZONE,
+    churchDate,
+    parse,
+    iso,
+    addDays,
+    nextDate,
+    occurrences,
+    calendar: (event: EventTemplate, instant: Date | number = Date.now()): string => calendarText(event, instant, api),
+  };
+  return api;
 }
 
 export type ChurchScheduleApi = ReturnType<typeof createChurchSchedule>;

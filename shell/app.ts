@@ -1,4 +1,6 @@
 // The app shell: the last module of the main page. It starts the app in one readable order.
+import { createCatalogue } from '../church/catalogue';
+import { createChurchCommands } from '../church/commands';
 import type { ContentSnapshot } from '../church/content-types';
 import type { SyncStatus } from '../church/content-sync';
 import { createDeviceStore } from './device-state';
@@ -49,8 +51,16 @@ export function startAppShell() {
   const held = sync?.getSnapshot();
   if (held) applySharedContent(held, false);
   const view = startView();
+  const today = schedule.parse(schedule.churchDate());
+  const agenda = { month: today.getUTCMonth(), year: today.getUTCFullYear() };
+  const catalogue = createCatalogue({
+    config: () => state.config,
+    published: () => shared.events,
+    personal: () => state.events,
+    schedule,
+  });
 
-  const context = (): PageContext => ({ state, view, shared, schedule });
+  const context = (): PageContext => ({ state, view, shared, schedule, catalogue, agenda });
 
   function renderNav() {
     renderFrame(doc, view.page, state.config);
@@ -90,10 +100,25 @@ export function startAppShell() {
     if (line) line.textContent = syncStatusText(status, shared.revision);
   }
 
+  const church = createChurchCommands({
+    context,
+    render,
+    navigate,
+    modal: dialog.modal,
+    closeModal: dialog.closeModal,
+    dialogOpen: dialog.isOpen,
+    toast,
+    persist: store.persist,
+    uuid: store.uuid,
+  });
+
   // Owners of the personal forms join here as their pages arrive.
-  const formHandlers: Partial<Record<ShellForm, (values: Record<string, string>) => void>> = {};
+  const formHandlers: Partial<Record<ShellForm, (values: Record<string, string>) => void>> = {
+    'event-form': church.addPersonalEvent,
+  };
 
   const commands: Record<string, Command> = {
+    ...church.commands,
     close: () => dialog.closeModal(),
     'delete-prayer': (element) => dialog.askDeletion('prayer', element.dataset.id ?? ''),
     'delete-event': (element) => dialog.askDeletion('event', element.dataset.id ?? ''),

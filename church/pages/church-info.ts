@@ -3,6 +3,8 @@ import { serviceURL } from '../../bridge/service-origin';
 import { dayName, esc, heading, icon, safeURL, timeRange, timeText } from '../../shell/format';
 import type { PageContext } from '../../shell/pages/page-context';
 import { syncStatusText } from '../../shell/shared-content';
+import { contactButton, phoneText } from '../contacts';
+import type { EventTemplate } from '../schedule';
 
 function connectLinks(config: Record<string, string>): string {
   const { website, email, livestream } = config;
@@ -22,7 +24,16 @@ function practiceLine(config: Record<string, string>): string {
   return `${esc(when)}${config.practiceLocation ? `<br>${esc(config.practiceLocation)}` : ''}`;
 }
 
-export function churchInfoPage({ state, shared }: PageContext): string {
+function groupLines(ministries: EventTemplate[]): string {
+  return ministries
+    .filter((group) => group.id === 'men' || group.id === 'women')
+    .map(
+      (group) => `<p class="group-line"><strong>${esc(group.title)}</strong> ${esc(`Cada ${dayName(group.weekday)} · ${timeText(group.time)}`)}<br>${esc(`${group.contact} · ${phoneText(group.phone)}`)} ${contactButton(group, true)}</p>`,
+    )
+    .join('');
+}
+
+export function churchInfoPage({ state, shared, catalogue }: PageContext): string {
   const config = state.config;
   const alerts = typeof window.churchNative?.dailyAlertSettings === 'function'
     ? `<button type="button" class="button outline" data-action="daily-alert-settings">${icon('sun')} Avisos diarios</button>`
@@ -42,6 +53,8 @@ ${alerts}
     <p>${esc(config.address)}</p>
     <h3>Servicio de la iglesia</h3>
     <p class="service-line">${esc(`Cada ${dayName(config.serviceDay)} · ${timeRange({ time: config.serviceTime, endTime: config.serviceEndTime })}`)}</p>
+    <hr><h3>Grupos de la iglesia</h3>
+    ${groupLines(catalogue.ministryEvents())}
     <hr><h3>Ensayo de alabanzas</h3>
     <p>${practiceLine(config)}</p>
     ${connectLinks(config)}

@@ -1,6 +1,45 @@
-import { heading } from '../../shell/format';
+// The community page: the congregation chat and the weekly groups with their contacts.
+import { serviceURL } from '../../bridge/service-origin';
+import { capitalize, dayName, esc, heading, icon, timeText } from '../../shell/format';
 import type { PageContext } from '../../shell/pages/page-context';
+import { contactButton, phoneText } from '../contacts';
+import { practiceCard } from './agenda';
+import type { EventTemplate } from '../schedule';
 
-export function communityPage(_context: PageContext): string {
-  return heading('SOMOS UNA FAMILIA', 'Caminemos juntos.', 'Encuentra tu grupo y mantente cerca de la congregación.');
+function groupCard(group: EventTemplate, iconName: string): string {
+  const day = dayName(group.weekday);
+  return `<article class="group-card">
+  ${icon(iconName, 'group-icon')}
+  <span class="pill">CADA ${esc(day.toLocaleUpperCase('es'))}</span>
+  <h3>${esc(group.title)}</h3>
+  <p class="card-meta">${icon('clock')}<span>${esc(`${capitalize(day)} · ${timeText(group.time)}`)}</span></p>
+  <p>${esc(group.description)}</p>
+  <p><strong>${esc(group.contact)}</strong> · ${esc(phoneText(group.phone))}</p>
+  ${contactButton(group)}
+  <p class="quiet">${esc(group.location)}.</p>
+</article>`;
+}
+
+export function communityPage(context: PageContext): string {
+  const groups = context.catalogue.ministryEvents();
+  const men = groups.find((group) => group.id === 'men');
+  const women = groups.find((group) => group.id === 'women');
+  return `${heading('SOMOS UNA FAMILIA', 'Caminemos juntos.', 'Encuentra tu grupo y mantente cerca de la congregación.')}
+<section class="connect-card chat-card" aria-labelledby="chat-card-title">
+  <div>
+    <p class="eyebrow">CHAT DE LA CONGREGACIÓN</p>
+    <h2 id="chat-card-title">La conversación continúa.</h2>
+    <p>Nuestro chat integrado: comparte palabras de ánimo, noticias y peticiones de oración con la congregación.</p>
+    <a class="button" href="${esc(serviceURL('/chat'))}">${icon('people')} Abrir el chat de la iglesia ${icon('arrow')}</a>
+    <p class="quiet">Inicia sesión con ChatGPT y solicita acceso. El administrador aprueba a los miembros antes de que puedan participar.</p>
+  </div>
+  <div class="chat-panel" aria-hidden="true">${icon('people')}<p>Una sola familia.</p><p>Un mismo propósito.</p></div>
+</section>
+<div class="section-title"><h2>Encuentra tu comunidad</h2><p class="quiet">Consulta los horarios de cada grupo.</p></div>
+<div class="card-grid">
+  ${men ? groupCard(men, 'people') : ''}
+  ${women ? groupCard(women, 'heart') : ''}
+</div>
+${practiceCard(context)}
+<p class="quiet">Para unirte a un grupo, contacta a la persona indicada. Guardar una actividad en la app no realiza una inscripción.</p>`;
 }

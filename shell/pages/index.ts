@@ -1,5 +1,5 @@
 // Which function draws which page; the editorial module draws home and devotionals when present.
-import { agendaPage } from '../../church/pages/agenda';
+import { eventsPage } from '../../church/pages/agenda';
 import { churchInfoPage } from '../../church/pages/church-info';
 import { communityPage } from '../../church/pages/community';
 import type { PageId } from '../routes';
@@ -19,7 +19,7 @@ export function drawPage(page: PageId, context: PageContext): string {
     case 'library':
       return libraryPage(context);
     case 'events':
-      return agendaPage(context);
+      return eventsPage(context);
     case 'community':
       return communityPage(context);
     case 'prayer':

@@ -1,7 +1,14 @@
+import type { Catalogue } from '../../church/catalogue';
 import type { ChurchScheduleApi } from '../../church/schedule';
 import type { DeviceState } from '../device-state';
 import type { SharedContent } from '../shared-content';
 import type { ViewState } from '../view-state';
+
+/** The month the agenda's calendar shows; kept for the visit. */
+export interface AgendaMonth {
+  month: number;
+  year: number;
+}
 
 /** What every page of the shell draws from. */
 export interface PageContext {
@@ -9,4 +16,6 @@ export interface PageContext {
   view: ViewState;
   shared: SharedContent;
   schedule: ChurchScheduleApi;
+  catalogue: Catalogue;
+  agenda: AgendaMonth;
 }
