@@ -1,0 +1,400 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createContentSync, type SyncState, type SyncStatus } from './content-sync';
+import type { ChurchConfig, ContentSnapshot } from './content-types';
+import { createInitialContent } from './initial-content';
+
+const KEY = 'church-published-content-v1';
+const CONTENT_URL = 'https://iglesia.example/api/church/content';
+const NOW = Date.UTC(2026, 9, 25, 15, 0);
+
+type Reply =
+  | { json: unknown; status?: number }
+  | { text: string; status?: number }
+  | { network: 'reject' | 'throw' }
+  | { stall: 'headers' | 'body' };
+
+interface Options {
+  stored?: string;
+  builtIn?: unknown;
+  online?: boolean;
+  visible?: boolean;
+  storage?: 'missing' | 'throws' | 'full';
+  replies?: Reply[];
+}
+
+const builtIn = createInitialContent();
+
+function snapshot(revision: number, config: ChurchConfig = {}): ContentSnapshot {
+  const base = createInitialContent();
+  return { ...base, revision, config: { ...base.config, ...config } };
+}
+
+/** The built-in content with the same members, only `name` moved to the end of config. */
+function reordered(): ContentSnapshot {
+  const base = createInitialContent();
+  const { name, ...rest } = base.config;
+  return { ...base, config: { ...rest, name } };
+}
+
+const aborted = () => new DOMException('The operation was aborted.', 'AbortError');
+
+/** Answers as the platform's fetch would, failing when the signal aborts before or while the body is read. */
+function respond(reply: Reply, signal: AbortSignal): Promise<Response> {
+  if ('json' in reply) return Promise.resolve(new Response(JSON.stringify(reply.json), { status: reply.status ?? 200 }));
+  if ('text' in reply) return Promise.resolve(new Response(reply.text, { status: reply.status ?? 200 }));
+  if ('network' in reply) {
+    if (reply.network === 'throw') throw new TypeError('Failed to fetch');
+    return Promise.reject(new TypeError('Failed to fetch'));
+  }
+  if (reply.stall === 'headers') {
+    return new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(aborted())));
+  }
+  const body = new ReadableStream({
+    start(controller) {
+      signal.addEventListener('abort', () => controller.error(aborted()));
+    },
+  });
+  return Promise.resolve(new Response(body, { status: 200 }));
+}
+
+function setup(options: Options = {}) {
+  const saved = new Map<string, string>();
+  if (options.stored !== undefined) saved.set(KEY, options.stored);
+  const storage = {
+    getItem(key: string) {
+      if (options.storage === 'throws') throw new DOMException('denied', 'SecurityError');
+      return saved.get(key) ?? null;
+    },
+    setItem(key: string, value: string) {
+      if (options.storage === 'throws' || options.storage === 'full') throw new DOMException('full', 'QuotaExceededError');
+      saved.set(key, value);
+    },
+  } as unknown as Storage;
+  const device = { online: options.online ?? true, visible: options.visible ?? true };
+  // With nothing queued the service answers the built-in content unchanged.
+  const replies = [...(options.replies ?? [])];
+  const listened: { target: string; type: string; handler: () => void }[] = [];
+  const fetch = vi.fn<typeof globalThis.fetch>((_input, init) => respond(replies.shift() ?? { json: builtIn }, init!.signal!));
+  const sync = createContentSync({
+    storage: () => (options.storage === 'missing' ? undefined : storage),
+    fetch,
+    isOnline: () => device.online,
+    isVisible: () => device.visible,
+    contentURL: () => CONTENT_URL,
+    initialContent: () => ('builtIn' in options ? options.builtIn : createInitialContent()),
+    listen: (target, type, handler) => void listened.push({ target, type, handler }),
+    setInterval: (handler, ms) => setInterval(handler, ms),
+    setTimeout: (handler, ms) => setTimeout(handler, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    now: () => Date.now(),
+  });
+  const contents: ContentSnapshot[] = [];
+  const statuses: SyncStatus[] = [];
+  return {
+    sync,
+    fetch,
+    saved,
+    device,
+    replies,
+    listened,
+    contents,
+    statuses,
+    begin: () => sync.start((s) => contents.push(s), (s) => statuses.push(s)),
+    fire(target: 'window' | 'document', type: string) {
+      for (const entry of listened) if (entry.target === target && entry.type === type) entry.handler();
+    },
+    signal: (call: number) => fetch.mock.calls[call][1]!.signal!,
+  };
+}
+
+/** Lets every pending answer, body read and listener run. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('loading', () => {
+  const stored = snapshot(7, { name: 'Sendaluz Valcrest' });
+  it.each<[string, Options, ContentSnapshot]>([
+    ['a stored valid snapshot wins over the built-in content', { stored: JSON.stringify(stored) }, stored],
+    ['a stored invalid snapshot is ignored', { stored: JSON.stringify({ ...stored, schemaVersion: 2 }) }, builtIn],
+    ['stored text that is not JSON is ignored', { stored: '{"revision":' }, builtIn],
+    ['storage that throws on read is tolerated', { stored: JSON.stringify(stored), storage: 'throws' }, builtIn],
+    ['a device without storage is tolerated', { storage: 'missing' }, builtIn],
+  ])('%s', (_case, options, expected) => {
+    const h = setup({ ...options, replies: [{ stall: 'headers' }] });
+    expect(h.sync.getSnapshot()).toEqual(expected);
+    expect(h.begin()).toEqual(expected);
+    expect(h.contents).toEqual([expected]);
+    // Only an answer is ever written; the built-in content is not.
+    expect(h.saved.get(KEY)).toBe(options.stored);
+  });
+
+  it.each<[string, unknown]>([
+    ['absent', undefined],
+    ['invalid', { ...builtIn, revision: -1 }],
+  ])('holds nothing when nothing is stored and the built-in content is %s', async (_case, content) => {
+    const h = setup({ builtIn: content });
+    expect(h.sync.getSnapshot()).toBeNull();
+    expect(h.begin()).toBeNull();
+    expect(h.contents).toEqual([]);
+    await settle();
+    // With nothing held, any valid answer counts as a change.
+    expect(h.contents).toEqual([builtIn]);
+    expect(h.saved.get(KEY)).toBe(JSON.stringify(builtIn));
+  });
+});
+
+describe('the first start', () => {
+  it('hands over the built-in content at once and reports "checking" until the first outcome', () => {
+    const h = setup({ replies: [{ stall: 'headers' }] });
+    expect(h.begin()).toEqual(builtIn);
+    expect(h.contents).toEqual([builtIn]);
+    expect(h.statuses).toEqual([{ state: 'checking', checkedAt: null }]);
+    expect(h.sync.getStatus()).toEqual({ state: 'checking', checkedAt: null });
+    expect(h.fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends one uncached GET without credentials, asking for JSON', () => {
+    const h = setup();
+    h.begin();
+    const [address, init] = h.fetch.mock.calls[0];
+    expect(address).toBe(CONTENT_URL);
+    expect(init).toMatchObject({ method: 'GET', credentials: 'omit', cache: 'no-store' });
+    expect([...new Headers(init!.headers)]).toEqual([['accept', 'application/json']]);
+    expect(init!.signal).toBeInstanceOf(AbortSignal);
+  });
+
+  it('goes from "checking" to "offline" without a request when the device is offline', async () => {
+    const h = setup({ online: false });
+    h.begin();
+    expect(h.statuses.map((s) => s.state)).toEqual(['checking', 'offline']);
+    // Completes at once, and reports again even though the state is the same.
+    expect(await h.sync.refresh()).toEqual(builtIn);
+    expect(h.statuses.map((s) => s.state)).toEqual(['checking', 'offline', 'offline']);
+    expect(h.fetch).not.toHaveBeenCalled();
+
+    h.device.online = true;
+    h.fire('window', 'online');
+    await settle();
+    expect(h.fetch).toHaveBeenCalledTimes(1);
+    expect(h.sync.getStatus()).toEqual({ state: 'online', checkedAt: NOW });
+  });
+});
+
+describe('a valid answer', () => {
+  const lower = snapshot(5, { name: 'Sendaluz Valcrest' });
+  // Indented, so that a rewrite of the same snapshot would show as compact text.
+  const storedLower = JSON.stringify(lower, null, 2);
+  it.each<{ name: string; stored?: string; answer: ContentSnapshot; announced: boolean; held: ContentSnapshot; text: string | undefined }>([
+    { name: 'equal to the built-in content is stored, not announced', answer: builtIn, announced: false, held: builtIn, text: JSON.stringify(builtIn) },
+    ...[
+      { name: 'of the same revision with other content replaces it', answer: snapshot(0, { name: 'Sendaluz Norte' }) },
+      { name: 'of the same revision with its members reordered replaces it', answer: reordered() },
+      { name: 'of a higher revision replaces it', answer: snapshot(1) },
+    ].map((row) => ({ ...row, announced: true, held: row.answer, text: JSON.stringify(row.answer) })),
+    { name: 'of a lower revision is dropped', stored: storedLower, answer: snapshot(4), announced: false, held: lower, text: storedLower },
+  ])('$name', async ({ stored, answer, announced, held, text }) => {
+    const h = setup({ stored, replies: [{ json: answer }] });
+    h.begin();
+    await settle();
+    expect(h.contents.slice(1)).toEqual(announced ? [answer] : []);
+    expect(h.sync.getSnapshot()).toEqual(held);
+    expect(h.saved.get(KEY)).toBe(text);
+    expect(h.statuses).toEqual([
+      { state: 'checking', checkedAt: null },
+      { state: 'online', checkedAt: NOW },
+    ]);
+  });
+
+  it.each<[string, Options['storage']]>([
+    ['storage that refuses writes', 'full'],
+    ['storage that throws on read and write', 'throws'],
+    ['no storage', 'missing'],
+  ])('is kept in memory with %s', async (_case, storage) => {
+    const answer = snapshot(2);
+    const h = setup({ storage, replies: [{ json: answer }] });
+    h.begin();
+    await settle();
+    expect(h.contents).toEqual([builtIn, answer]);
+    expect(h.sync.getSnapshot()).toEqual(answer);
+    expect(h.sync.getStatus()).toEqual({ state: 'online', checkedAt: NOW });
+    expect(h.saved.size).toBe(0);
+  });
+
+  it('clears its time limit, so the finished request is never aborted', async () => {
+    const h = setup();
+    h.begin();
+    await settle();
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(h.signal(0).aborted).toBe(false);
+  });
+});
+
+describe('a failed attempt', () => {
+  const good = snapshot(3, { name: 'Sendaluz Norte' });
+  const { serviceTime: _dropped, ...withoutServiceTime } = snapshot(4).config;
+  it.each<[string, Reply, SyncState]>([
+    ['an invalid snapshot', { json: { ...snapshot(4), config: withoutServiceTime } }, 'unavailable'],
+    ['a body that is not JSON', { text: '<html>Mantenimiento</html>' }, 'unavailable'],
+    ['status 500 with a valid body', { json: snapshot(4), status: 500 }, 'unavailable'],
+    ['a network failure', { network: 'reject' }, 'unavailable'],
+    ['a fetch that throws at once', { network: 'throw' }, 'unavailable'],
+    ['a network failure after the device went offline', { network: 'reject' }, 'offline'],
+  ])('%s keeps the held snapshot and the time of the last success', async (_case, reply, state) => {
+    const h = setup({ replies: [{ json: good }] });
+    h.begin();
+    await settle();
+    vi.advanceTimersByTime(5_000);
+
+    h.replies.push(reply);
+    const result = h.sync.refresh();
+    if (state === 'offline') h.device.online = false;
+    expect(await result).toEqual(good);
+    expect(h.contents).toEqual([builtIn, good]);
+    expect(h.saved.get(KEY)).toBe(JSON.stringify(good));
+    expect(h.statuses.at(-1)).toEqual({ state, checkedAt: NOW });
+
+    // The attempt is over, so the next trigger tries again.
+    h.device.online = true;
+    h.replies.push({ json: snapshot(4) });
+    await h.sync.refresh();
+    expect(h.fetch).toHaveBeenCalledTimes(3);
+    expect(h.statuses.at(-1)).toEqual({ state: 'online', checkedAt: NOW + 5_000 });
+  });
+
+  it.each<[string, Reply, boolean, SyncState]>([
+    ['no answer', { stall: 'headers' }, true, 'unavailable'],
+    ['a body that never ends', { stall: 'body' }, true, 'unavailable'],
+    ['no answer while the device lost its network', { stall: 'headers' }, false, 'offline'],
+  ])('%s is cancelled at 12 seconds', async (_case, reply, stillOnline, state) => {
+    const h = setup({ replies: [reply] });
+    h.begin();
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(h.signal(0).aborted).toBe(false);
+    expect(h.sync.getStatus().state).toBe('checking');
+
+    h.device.online = stillOnline;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.signal(0).aborted).toBe(true);
+    expect(h.statuses.at(-1)).toEqual({ state, checkedAt: null });
+    expect(h.sync.getSnapshot()).toEqual(builtIn);
+  });
+});
+
+describe('one request at a time', () => {
+  it('joins triggers that come together into one request', async () => {
+    const h = setup();
+    h.begin();
+    await settle();
+    h.fire('document', 'visibilitychange');
+    h.fire('window', 'online');
+    h.fire('window', 'church-native-resume');
+    expect(h.fetch).toHaveBeenCalledTimes(2);
+    await settle();
+    expect(h.fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('completes every joined refresh with the held snapshot', async () => {
+    const answer = snapshot(2);
+    const h = setup({ replies: [{ json: answer }] });
+    const [first, second] = await Promise.all([h.sync.refresh(), h.sync.refresh()]);
+    expect(h.fetch).toHaveBeenCalledTimes(1);
+    expect(first).toEqual(answer);
+    expect(second).toBe(first);
+    expect(h.sync.getSnapshot()).toBe(first);
+  });
+
+  it('runs the content listener, then the status listener, then the caller', async () => {
+    const h = setup({ replies: [{ json: snapshot(1) }] });
+    const log: string[] = [];
+    h.sync.start(
+      (s) => log.push(`content ${s.revision}`),
+      (s) => log.push(`status ${s.state}`),
+    );
+    // The caller joins the request that start began, and must already read the new status.
+    await h.sync.refresh().then(() => log.push(`caller ${h.sync.getStatus().state}`));
+    expect(log).toEqual(['content 0', 'status checking', 'content 1', 'status online', 'caller online']);
+  });
+});
+
+describe('a second start', () => {
+  it('replaces both listeners, refreshes once and adds no timer or handler', async () => {
+    const h = setup();
+    h.begin();
+    await settle();
+    const handlers = h.listened.length;
+    vi.advanceTimersByTime(1_000);
+
+    const answer = snapshot(2);
+    h.replies.push({ json: answer });
+    const contents: ContentSnapshot[] = [];
+    const statuses: SyncStatus[] = [];
+    const pending = h.sync.start((s) => contents.push(s), (s) => statuses.push(s));
+    expect(statuses).toEqual([{ state: 'online', checkedAt: NOW }]);
+    expect(contents).toEqual([]);
+    expect(h.fetch).toHaveBeenCalledTimes(2);
+
+    expect(await pending).toEqual(answer);
+    expect(contents).toEqual([answer]);
+    expect(statuses.at(-1)).toEqual({ state: 'online', checkedAt: NOW + 1_000 });
+    expect(h.contents).toEqual([builtIn]);
+    expect(h.statuses).toHaveLength(2);
+
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(h.fetch).toHaveBeenCalledTimes(3);
+    expect(h.listened).toHaveLength(handlers);
+  });
+});
+
+describe('triggers', () => {
+  it('refreshes every 60 seconds, only while the page is visible', async () => {
+    const h = setup();
+    h.begin();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(h.fetch).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.fetch).toHaveBeenCalledTimes(2);
+
+    h.device.visible = false;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.fetch).toHaveBeenCalledTimes(2);
+
+    h.device.visible = true;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.fetch).toHaveBeenCalledTimes(3);
+  });
+
+  it.each<['window' | 'document', string, boolean, number]>([
+    ['window', 'church-native-resume', true, 1],
+    ['window', 'online', true, 1],
+    ['window', 'online', false, 1],
+    ['document', 'visibilitychange', true, 1],
+    ['document', 'visibilitychange', false, 0],
+  ])('%s %s with the page visible: %s makes %i request(s)', async (target, type, visible, requests) => {
+    const h = setup();
+    h.begin();
+    await settle();
+    h.device.visible = visible;
+    h.fire(target, type);
+    await settle();
+    expect(h.fetch).toHaveBeenCalledTimes(1 + requests);
+  });
+
+  it('turns "offline" on the offline event at once, even during a request, keeping the time of the last success', async () => {
+    const h = setup({ replies: [{ json: builtIn }, { stall: 'headers' }] });
+    h.begin();
+    await settle();
+    vi.advanceTimersByTime(5_000);
+    void h.sync.refresh();
+    h.device.online = false;
+    h.fire('window', 'offline');
+    expect(h.statuses.at(-1)).toEqual({ state: 'offline', checkedAt: NOW });
+    expect(h.fetch).toHaveBeenCalledTimes(2);
+  });
+});
