@@ -11,3 +11,8 @@ export function serviceURL(path: string, origin: ServiceOrigin = 'hosted'): stri
   const base = origin === 'hosted' ? bridge.hostedOrigin : bridge.publicOrigin;
   return typeof base === 'string' && /^https?:\/\//.test(base) ? base.replace(/\/+$/, '') + path : path;
 }
+
+/** A page of the church service (chat, administration): on the hosted origin inside the shell. */
+export function hostedPath(path: string): string {
+  return serviceURL(path, 'hosted');
+}

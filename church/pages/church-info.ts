@@ -1,5 +1,5 @@
 // The church information page ("Mi iglesia"): the published profile and how it stays current.
-import { serviceURL } from '../../bridge/service-origin';
+import { hostedPath } from '../../bridge/service-origin';
 import { dayName, esc, heading, icon, safeURL, timeRange, timeText } from '../../shell/format';
 import type { PageContext } from '../../shell/pages/page-context';
 import { syncStatusText } from '../../shell/shared-content';
@@ -65,7 +65,7 @@ ${alerts}
       <h3>Un cambio.<br>Para toda la iglesia.</h3>
       <p>El administrador publica aquí los nombres, teléfonos, horarios, avisos, actividades, videos y devocionales.</p>
       <p>La app busca cambios al abrirse y cada minuto mientras está en uso. Guarda la última información descargada para usarla sin conexión.</p>
-      <a class="button" href="${esc(serviceURL('/administrar'))}">Administrar la iglesia ${icon('arrow')}</a>
+      <a class="button" href="${esc(hostedPath('/administrar'))}">Administrar la iglesia ${icon('arrow')}</a>
     </section>
     <section class="info-card connect-card install-card">
       <h3>Tu espacio personal.</h3>

@@ -1,5 +1,5 @@
 // The community page: the congregation chat and the weekly groups with their contacts.
-import { serviceURL } from '../../bridge/service-origin';
+import { hostedPath } from '../../bridge/service-origin';
 import { capitalize, dayName, esc, heading, icon, timeText } from '../../shell/format';
 import type { PageContext } from '../../shell/pages/page-context';
 import { contactButton, phoneText } from '../contacts';
@@ -30,7 +30,7 @@ export function communityPage(context: PageContext): string {
     <p class="eyebrow">CHAT DE LA CONGREGACIÓN</p>
     <h2 id="chat-card-title">La conversación continúa.</h2>
     <p>Nuestro chat integrado: comparte palabras de ánimo, noticias y peticiones de oración con la congregación.</p>
-    <a class="button" href="${esc(serviceURL('/chat'))}">${icon('people')} Abrir el chat de la iglesia ${icon('arrow')}</a>
+    <a class="button" href="${esc(hostedPath('/chat'))}">${icon('people')} Abrir el chat de la iglesia ${icon('arrow')}</a>
     <p class="quiet">Inicia sesión con ChatGPT y solicita acceso. El administrador aprueba a los miembros antes de que puedan participar.</p>
   </div>
   <div class="chat-panel" aria-hidden="true">${icon('people')}<p>Una sola familia.</p><p>Un mismo propósito.</p></div>
