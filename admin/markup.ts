@@ -12,11 +12,9 @@ import {
   type FieldDef,
 } from './fields';
 
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+import { esc } from '../shell/format';
 
-export function esc(value: unknown): string {
-  return (value === undefined || value === null ? '' : String(value)).replace(/[&<>"']/g, (c) => ENTITIES[c]);
-}
+export { esc };
 
 export const SIGNIN_URL = '/signin-with-chatgpt?return_to=%2Fadministrar';
 export const SIGNOUT_URL = '/signout-with-chatgpt?return_to=%2Fadministrar';
