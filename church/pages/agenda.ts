@@ -47,7 +47,7 @@ export function eventCard(context: PageContext, event: Occurrence): string {
     <p class="eyebrow">${esc(category(event))}${weekly(event) ? ' <span class="badge">CADA SEMANA</span>' : ''}</p>
     <h2>${esc(event.title)}</h2>
     <p>${esc(event.description)}</p>
-    <p class="card-meta">${icon('clock')}<span>${esc(when)}</span><span aria-hidden="true">·</span>${icon('pin')}<span>${esc(event.location)}</span></p>
+    <p class="card-meta"><span class="meta-item">${icon('clock')}${esc(when)}</span><span aria-hidden="true">·</span><span class="meta-item">${icon('pin')}${esc(event.location)}</span></p>
     <div class="event-actions">
       ${event.contact ? contactButton(event, true) : ''}
       ${plan}
@@ -73,7 +73,8 @@ export function calendarMonth(context: PageContext): string {
     cells.push(
       busy.has(date)
         ? `<button type="button" class="${marks}" data-action="calendar-day" data-date="${date}" aria-label="Ver actividades del ${esc(dateText(date))}"${date === today ? ' aria-current="date"' : ''}>${number}</button>`
-        : `<span class="${marks}"${date === today ? ' aria-current="date"' : ''}>${number}</span>`,
+        : // A day without events says nothing on its own to a screen reader, except today.
+          `<span class="${marks}"${date === today ? ' aria-current="date"' : ' aria-hidden="true"'}>${number}</span>`,
     );
   }
   const title = capitalize(monthTitle.format(schedule.parse(first)));
