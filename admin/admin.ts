@@ -28,7 +28,10 @@ type FieldElement = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 /** Only a path on our own origin may become the sign-out link. */
 function ownPath(value: unknown): string {
-  return typeof value === 'string' && value.startsWith('/') && !value.startsWith('//') ? value : SIGNOUT_URL;
+  // A backslash or control character could make a browser read the path as another host.
+  return typeof value === 'string' && value.startsWith('/') && !value.startsWith('//') && !/[\\\u0000-\u001f\u007f]/.test(value)
+    ? value
+    : SIGNOUT_URL;
 }
 
 export function createAdmin({ document, window, api }: AdminDeps) {

@@ -138,6 +138,21 @@ describe('calendar file text', () => {
     expect(read.isRecurring()).toBe('weekday' in event);
   });
 
+  it('writes an event without a start time for its whole day, and a calendar reads it so', () => {
+    const text = schedule.calendar({ ...dinner, time: '', endTime: '21:00' }, EXPORTED_AT);
+    expect(text).toContain('\r\nDTSTART;VALUE=DATE:20261107\r\n');
+    expect(text).not.toContain('DTEND');
+    const read = readBack(text);
+    expect(read.startDate.isDate).toBe(true);
+    expect(read.startDate.toString()).toBe('2026-11-07');
+  });
+
+  it('writes no rule for a weekday outside the week', () => {
+    const text = schedule.calendar({ ...men, weekday: 7, date: '2026-10-25' }, EXPORTED_AT);
+    expect(text).not.toContain('RRULE:FREQ=WEEKLY');
+    expect(readBack(text).isRecurring()).toBe(false);
+  });
+
   it('stamps the current instant by default', () => {
     const before = Date.now();
     const stamp = /^DTSTAMP:(\d{4})(\d\d)(\d\d)T(\d\d)(\d\d)(\d\d)Z$/m.exec(schedule.calendar(dinner).replace(/\r\n/g, '\n'));

@@ -81,12 +81,17 @@ function stamp(instant: Date | number): string {
   return new Date(instant).toISOString().replace(/\.\d+Z$/, 'Z').replace(/[-:]/g, '');
 }
 
+const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
+
 export function calendarText(event: EventTemplate, instant: Date | number, schedule: CalendarSchedule): string {
   const weekly = 'weekday' in event;
   const date = asText(event.date) || schedule.nextDate(event.weekday, schedule.churchDate(instant));
   const time = asText(event.time);
   const endTime = asText(event.endTime);
   const endDate = endTime <= time ? schedule.addDays(date, 1) : date;
+  // Without a start time ("Horario por confirmar") the event is written for the whole day.
+  const timed = TIME_OF_DAY.test(time);
+  const dayCode = DAY_CODES[Number(event.weekday)];
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
@@ -96,9 +101,9 @@ export function calendarText(event: EventTemplate, instant: Date | number, sched
     'BEGIN:VEVENT',
     `UID:${escapeICS(event.id)}@${CALENDAR_UID_SUFFIX}`,
     `DTSTAMP:${stamp(instant)}`,
-    `DTSTART;TZID=${ZONE}:${localDateTime(date, time)}`,
-    ...(endTime ? [`DTEND;TZID=${ZONE}:${localDateTime(endDate, endTime)}`] : []),
-    ...(weekly ? [`RRULE:FREQ=WEEKLY;BYDAY=${DAY_CODES[Number(event.weekday)] ?? ''}`] : []),
+    timed ? `DTSTART;TZID=${ZONE}:${localDateTime(date, time)}` : `DTSTART;VALUE=DATE:${date.replace(/-/g, '')}`,
+    ...(timed && TIME_OF_DAY.test(endTime) ? [`DTEND;TZID=${ZONE}:${localDateTime(endDate, endTime)}`] : []),
+    ...(weekly && dayCode ? [`RRULE:FREQ=WEEKLY;BYDAY=${dayCode}`] : []),
     `SUMMARY:${escapeICS(event.title)}`,
     `LOCATION:${escapeICS(event.location)}`,
     `DESCRIPTION:${escapeICS(`${asText(event.description)}\nHorario de Valcrest, Virginia.`)}`,

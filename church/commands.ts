@@ -1,7 +1,7 @@
 // What the agenda, community and church pages do when the user acts on them.
 import type { PageContext } from '../shell/pages/page-context';
 import { calendarFileName } from './calendar';
-import { calendarMonth, dayDialog, eventDetail, newEvent, type EventFilter } from './pages/agenda';
+import { EVENT_FILTERS, calendarMonth, dayDialog, eventDetail, newEvent, type EventFilter } from './pages/agenda';
 import { visitDialog } from './pages/visit';
 
 export interface ChurchCommandDeps {
@@ -18,8 +18,8 @@ export interface ChurchCommandDeps {
 
 type Command = (element: HTMLElement) => void;
 
-const FILTERS: EventFilter[] = ['upcoming', 'plans', 'all'];
 const RELEASE_MS = 5000;
+const CHURCH_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 function download(name: string, text: string) {
   const url = URL.createObjectURL(new Blob([text], { type: 'text/calendar;charset=utf-8' }));
@@ -44,7 +44,7 @@ export function createChurchCommands(deps: ChurchCommandDeps) {
   function openDetail(id: string, date?: string) {
     const ctx = context();
     const event = ctx.catalogue.findEvent(id, date);
-    if (event) deps.modal(eventDetail(ctx, event));
+    if (event && CHURCH_DATE.test(event.date)) deps.modal(eventDetail(ctx, event));
   }
 
   function planEvent(id: string, date?: string) {
@@ -60,7 +60,8 @@ export function createChurchCommands(deps: ChurchCommandDeps) {
   async function calendarDownload(id: string, date?: string) {
     const ctx = context();
     const event = ctx.catalogue.findEvent(id, date);
-    if (!event) return;
+    // A weekday that gives no date leaves nothing to put in a calendar.
+    if (!event || !CHURCH_DATE.test(event.date)) return;
     const text = ctx.schedule.calendar(event);
     const name = calendarFileName(event.title ?? '');
     const bridge = window.churchNative;
@@ -96,7 +97,7 @@ export function createChurchCommands(deps: ChurchCommandDeps) {
     'new-event': () => deps.modal(newEvent(context())),
     'event-filter': (element) => {
       const value = element.dataset.value as EventFilter;
-      if (!FILTERS.includes(value)) return;
+      if (!EVENT_FILTERS.includes(value)) return;
       context().view.eventFilter = value;
       deps.render();
     },

@@ -398,3 +398,28 @@ describe('triggers', () => {
     expect(h.fetch).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('a listener that fails', () => {
+  it('does not turn a good answer into a failed one, nor stop the triggers', async () => {
+    const h = setup({ replies: [{ json: snapshot(3) }, { json: snapshot(4) }] });
+    const statuses: SyncStatus[] = [];
+    let drawings = 0;
+    h.sync.start(
+      () => {
+        drawings += 1;
+        throw new Error('drawing failed');
+      },
+      (status) => statuses.push(status),
+    );
+    await settle();
+    expect(h.sync.getStatus()).toEqual({ state: 'online', checkedAt: NOW });
+    expect(h.sync.getSnapshot()?.revision).toBe(3);
+    expect(h.saved.get(KEY)).toBe(JSON.stringify(snapshot(3)));
+    expect(statuses.map((s) => s.state)).toEqual(['checking', 'online']);
+    // The built-in content and revision 3 were both handed over; the timer still runs.
+    expect(drawings).toBe(2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.fetch).toHaveBeenCalledTimes(2);
+    expect(h.sync.getSnapshot()?.revision).toBe(4);
+  });
+});

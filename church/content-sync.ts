@@ -53,9 +53,18 @@ export function createContentSync(env: ContentSyncEnvironment) {
     }
   }
 
+  /** A listener that fails (a drawing that throws) must not turn a good answer into a failed one. */
+  function tell<T>(listener: (value: T) => void, value: T) {
+    try {
+      listener(value);
+    } catch {
+      // The page keeps what it drew; the next snapshot or status is told again.
+    }
+  }
+
   function setStatus(state: SyncState, checkedAt = status.checkedAt) {
     status = { state, checkedAt };
-    onStatus(status);
+    tell(onStatus, status);
   }
 
   async function fetchSnapshot(): Promise<unknown> {
@@ -86,7 +95,7 @@ export function createContentSync(env: ContentSyncEnvironment) {
     } catch {
       // The copy lives in memory for the visit.
     }
-    if (changed) onContent(answer);
+    if (changed) tell(onContent, answer);
   }
 
   async function attempt(): Promise<ContentSnapshot | null> {
@@ -117,12 +126,12 @@ export function createContentSync(env: ContentSyncEnvironment) {
     onContent = contentListener;
     onStatus = statusListener;
     if (started) {
-      onStatus(status);
+      tell(onStatus, status);
       return refresh();
     }
     started = true;
-    if (held) onContent(held);
-    onStatus(status);
+    if (held) tell(onContent, held);
+    tell(onStatus, status);
     void refresh();
     env.setInterval(() => {
       if (env.isVisible()) void refresh();

@@ -5,8 +5,10 @@ import type { ContentSnapshot } from './content-types';
 const REQUIRED_CONFIG = ['name', 'address', 'serviceDay', 'serviceTime', 'menPhone', 'womenPhone'];
 const EVENT_TEXT = ['id', 'title', 'description', 'date', 'time', 'location'];
 const MESSAGE_TEXT = ['id', 'title', 'description', 'url', 'topic'];
-const SERVICE_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
-const SERVICE_DAY = /^[0-6]$/;
+/** HH:MM on the 24-hour clock, nothing around it. */
+export const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
+/** One digit, 0 (Sunday) to 6. */
+export const WEEKDAY = /^[0-6]$/;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -24,7 +26,7 @@ export function validSnapshot(value: unknown): value is ContentSnapshot {
   if (!isObject(config) || !Array.isArray(events) || !Array.isArray(messages)) return false;
   if (!Object.values(config).every((entry) => typeof entry === 'string')) return false;
   if (!REQUIRED_CONFIG.every((key) => key in config)) return false;
-  if (!SERVICE_DAY.test(config.serviceDay as string)) return false;
-  if (!SERVICE_TIME.test(config.serviceTime as string)) return false;
+  if (!WEEKDAY.test(config.serviceDay as string)) return false;
+  if (!TIME_OF_DAY.test(config.serviceTime as string)) return false;
   return events.every((event) => hasText(event, EVENT_TEXT)) && messages.every((message) => hasText(message, MESSAGE_TEXT));
 }

@@ -54,9 +54,16 @@ describe('day arithmetic', () => {
     [2, '2028-02-27', '2028-02-29'],
   ])('nextDate(%j, %s) is %s', (weekday, from, expected) => expect(schedule.nextDate(weekday, from)).toBe(expected));
 
-  it('gives no date for a weekday that does not read as a number', () => {
-    expect(schedule.nextDate('lunes', '2026-10-24')).toBe('');
-    expect(schedule.nextDate(undefined, '2026-10-24')).toBe('');
+  it.each([
+    ['lunes', '2026-10-24'],
+    [undefined, '2026-10-24'],
+    [7, '2026-10-24'],
+    [-1, '2026-10-24'],
+    [2.5, '2026-10-24'],
+    [3, '2026-10-2x'],
+    [3, ''],
+  ])('gives no date for the weekday %j from %j', (weekday, from) => {
+    expect(schedule.nextDate(weekday, from)).toBe('');
   });
 });
 
@@ -88,6 +95,10 @@ describe('occurrences', () => {
     ['a dated template outside', dated, '2026-12-25', '2026-12-31', []],
     ['a dated template with from later than to', dated, '2026-12-25', '2026-12-01', []],
     ['a template without date or weekday', { id: 'x' }, '2026-01-01', '2026-12-31', []],
+    ['a dated template whose date is not a church date', { id: 'x', date: '2026-11-0x' }, '2026-11-01', '2026-11-30', []],
+    ['a dated template on a day that does not exist', { id: 'x', date: '2026-02-30' }, '2026-02-01', '2026-03-31', []],
+    ['a weekday outside the week', { ...weekly, weekday: 7 }, '2026-10-24', '2026-11-30', []],
+    ['a weekly template whose start date is not a date', { ...weekly, startDate: 'pronto' }, '2026-10-24', '2026-11-30', []],
   ])('%s', (_label, template, from, to, expected) => {
     expect(schedule.occurrences(template, from, to).map((o) => o.date)).toEqual(expected);
   });

@@ -51,18 +51,23 @@ export function createChurchSchedule() {
     return iso(parse(date).getTime() + days * DAY_MS);
   }
 
-  /** Empty text when the weekday does not read as a whole number. */
+  /** Empty text when the weekday is not one of 0 to 6, or `from` is not a church date. */
   function nextDate(weekday: unknown, from: string = churchDate()): string {
     const wanted = Number(weekday);
-    if (!Number.isInteger(wanted)) return '';
+    if (!Number.isInteger(wanted) || wanted < 0 || wanted > 6 || !isChurchDate(from)) return '';
     const current = parse(from).getUTCDay();
     return addDays(from, (((wanted - current) % 7) + 7) % 7);
+  }
+
+  /** A real calendar day written YYYY-MM-DD; published dates are only known to be text. */
+  function isChurchDate(date: unknown): date is string {
+    return typeof date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(date) && iso(parse(date)) === date;
   }
 
   function occurrences(template: EventTemplate, from: string, to: string): Occurrence[] {
     if (!('weekday' in template)) {
       const date = template.date;
-      return typeof date === 'string' && date && from <= date && date <= to ? [{ ...template, date }] : [];
+      return isChurchDate(date) && from <= date && date <= to ? [{ ...template, date }] : [];
     }
     const start = template.startDate && template.startDate > from ? template.startDate : from;
     const list: Occurrence[] = [];

@@ -23,7 +23,7 @@ async function memberPage(hash = '#settings') {
   await page.clock.install();
   await page.goto(`${service.url}/${hash}`);
   await page.waitForFunction(() => document.querySelector('#main h1') !== null);
-  await waitForStatus(page, /^Información al día/);
+  await page.waitForFunction(() => window.ChurchContentSync?.getStatus().state === 'online');
   return { context, page };
 }
 
@@ -87,6 +87,33 @@ describe('a member during a publication', () => {
     expect(await serviceLine(page)).toBe(before);
     expect(await page.inputValue('#nota')).toBe('escribiendo');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('nota');
+    await context.close();
+  });
+
+  it.each([
+    ['the dialog is open', '#settings', 'dialog', false],
+    ['the prayer page is shown', '#prayer', 'none', false],
+    ['a video player is on the page', '#settings', 'player', false],
+    ['only a checkbox has the focus', '#settings', 'checkbox', true],
+  ])('when %s on %s (%s), redraws the navigation, and the page too: %s', async (_label, hash, busy, pageRedrawn) => {
+    const { context, page } = await memberPage(hash);
+    await page.evaluate((how) => {
+      const main = document.getElementById('main')!;
+      main.insertAdjacentHTML('beforeend', '<p id="marker">sin redibujar</p>');
+      if (how === 'player') main.insertAdjacentHTML('beforeend', '<div class="editorial-player"></div>');
+      if (how === 'checkbox') {
+        main.insertAdjacentHTML('beforeend', '<label><input type="checkbox" id="check"> Recordarme</label>');
+        document.getElementById('check')!.focus();
+      }
+      if (how === 'dialog') window.ChurchApp!.modal('<h2 id="dialog-title">Abierto</h2>');
+    }, busy);
+    const name = `Sendaluz ${busy}`;
+    await publishChange(service, cookie, (content) => {
+      content.config.name = name;
+    });
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(() => page.locator('#brand-name').textContent()).toBe(name);
+    expect(await page.locator('#marker').count()).toBe(pageRedrawn ? 0 : 1);
     await context.close();
   });
 

@@ -44,4 +44,23 @@ describe('the running service', () => {
     expect(service.output()).toContain('Configuración no válida: PORT no es un puerto válido: ochenta');
     service.cleanup();
   });
+
+  it('logs method, path and status only: no query, cookie, name or e-mail', async () => {
+    const service = run({ LOG_LEVEL: 'info' });
+    const url = await service.address();
+    const signIn = await fetch(`${url}signin-with-chatgpt`, {
+      method: 'POST',
+      body: new URLSearchParams({ name: 'Nombre Reservado', email: 'reservado@ejemplo.com', return_to: '/chat?clave=xyz' }),
+      redirect: 'manual',
+    });
+    const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
+    await fetch(`${url}signout-with-chatgpt?return_to=%2F%3Ftoken%3Dabc123`, { headers: { cookie }, redirect: 'manual' });
+    service.child.kill('SIGTERM');
+    await service.exited;
+    const log = service.output();
+    expect(log).toContain('"path":"/signout-with-chatgpt"');
+    for (const secret of ['Nombre Reservado', 'reservado@ejemplo.com', 'clave=xyz', 'abc123', cookie.split('=')[1], 'sendaluz_session'])
+      expect(log).not.toContain(secret);
+    service.cleanup();
+  });
 });

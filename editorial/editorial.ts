@@ -1,16 +1,10 @@
 // The video feed and devotionals. Loading reads nothing; the module comes alive at start.
+import { heading } from '../shell/format';
 import type { AppContext } from './app-context';
 
 export function createEditorial() {
-  let context: AppContext | null = null;
-
-  function start(appContext: AppContext) {
-    context = appContext;
-  }
-
-  function heading(eyebrow: string, title: string, text: string) {
-    return `<header class="page-heading"><p class="eyebrow">${eyebrow}</p><h1>${title}</h1><p>${text}</p></header>`;
-  }
+  // The feed and devotionals come alive here with the shell's callbacks.
+  function start(_appContext: AppContext) {}
 
   function homePage(): string {
     return heading('INSPIRACIÓN PARA TU DÍA', 'Un momento de fe.', 'Videos en español para acercarnos a Dios, cada día.');
@@ -24,7 +18,7 @@ export function createEditorial() {
     );
   }
 
-  return { start, homePage, devotionalsPage, isStarted: () => context !== null };
+  return { start, homePage, devotionalsPage };
 }
 
 export type EditorialApi = ReturnType<typeof createEditorial>;

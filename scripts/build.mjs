@@ -59,7 +59,8 @@ async function minifyStyles() {
 }
 
 async function copyPublic() {
-  await cp(join(root, 'public'), publicOut, { recursive: true });
+  // The folder's README is for developers, not for the site.
+  await cp(join(root, 'public'), publicOut, { recursive: true, filter: (path) => !path.endsWith('README.md') });
   await minifyStyles();
   await mkdir(join(publicOut, 'assets', 'fonts'), { recursive: true });
   await Promise.all(

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { createInitialContent } from '../church/initial-content';
 import { testApp } from './test-helper';
 
@@ -83,6 +83,10 @@ describe('signing in locally', () => {
     ['/\\evil.example', '/'],
     ['\\\\evil.example', '/'],
     ['javascript:alert(1)', '/'],
+    ['/.//evil.example', '/'],
+    ['/%2e%2e//evil.example', '/'],
+    ['/a/..//evil.example', '/'],
+    ['/a/../chat', '/chat'],
     ['/%0d%0aSet-Cookie:x', '/%0d%0aSet-Cookie:x'],
     ['/chat?x=1#y', '/chat?x=1#y'],
     ['', '/'],
@@ -114,6 +118,28 @@ describe('signing in locally', () => {
     const answer = await fetch(`${base}/signout-with-chatgpt?return_to=%2Fadministrar`, { headers: { Cookie: cookie }, redirect: 'manual' });
     expect(answer.headers.get('set-cookie')).toMatch(/^sendaluz_session=; .*Max-Age=0/);
     expect(await (await fetch(`${base}/api/church/admin`, { headers: { Cookie: cookie } })).json()).toEqual({ authenticated: false });
+  });
+});
+
+describe('a page elsewhere that points its name at this computer', () => {
+  const requests: [string, InjectOptions][] = [
+    ['signing in', { method: 'POST', url: '/signin-with-chatgpt', payload: 'name=x&email=administrador%40sendaluz.local', headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
+    ['reading the administration', { method: 'GET', url: '/api/church/admin' }],
+    ['publishing', { method: 'PATCH', url: '/api/church/content', payload: {}, headers: { 'x-church-admin': '1' } }],
+    ['the main page', { method: 'GET', url: '/' }],
+  ];
+  it.each(requests)('is refused %s when Host and Origin name it', async (_label, request) => {
+    const response = await app.inject({
+      ...request,
+      headers: { ...request.headers, host: 'rebind.attacker.example:8080', origin: 'http://rebind.attacker.example:8080', cookie: owner },
+    });
+    expect(response.statusCode).toBe(403);
+    expect(response.headers['set-cookie']).toBeUndefined();
+  });
+
+  it.each(['localhost:8080', '127.0.0.1', '[::1]:8080'])('is not refused for the loopback host %s', async (host) => {
+    const response = await app.inject({ url: '/api/church/content', headers: { host } });
+    expect(response.statusCode).toBe(200);
   });
 });
 
@@ -200,5 +226,22 @@ describe('publishing', () => {
     expect(next.status).toBe(200);
     expect((await currentContent()).config.name).toBe('Sendaluz Valcrest');
     expect(storedRevisions()).toHaveLength(start + 2);
+  });
+
+  it('skips a stored revision that no longer passes the rules, and numbers on past it', async () => {
+    const before = await currentContent();
+    const skipped = storedRevisions().at(-1)! + 1;
+    const db = new Database(join(dataDir, 'sendaluz.sqlite'));
+    db.prepare('INSERT INTO content_revisions (revision, snapshot, updated_at) VALUES (?, ?, ?)').run(
+      skipped,
+      JSON.stringify({ ...before, schemaVersion: 2, revision: skipped }),
+      new Date().toISOString(),
+    );
+    db.close();
+    expect(await currentContent()).toEqual(before);
+    const answer = await publish(owner, { expectedRevision: before.revision, content: draft() });
+    expect(answer.status).toBe(200);
+    expect((await answer.json()).content.revision).toBe(skipped + 1);
+    expect((await currentContent()).revision).toBe(skipped + 1);
   });
 });

@@ -10,6 +10,7 @@ import { adminRoutes } from './routes/admin';
 import { contentRoutes } from './routes/content';
 import { healthRoutes } from './routes/health';
 import { pageRoutes } from './routes/pages';
+import { loopbackHostsOnly } from './local-host-guard';
 import { securityHeaders } from './security-headers';
 import { staticFiles } from './static-files';
 import { placeholderPage } from './pages/placeholder';
@@ -38,6 +39,7 @@ export async function buildApp({ config, db = openDatabase(config.dataDir), logg
   app.addHook('onClose', async () => db.close());
 
   securityHeaders(app);
+  if (!config.publicOrigin) loopbackHostsOnly(app);
   const content = createContentRepository(db);
   const sessions = createSessions(config, createAccountsRepository(db));
 

@@ -29,7 +29,8 @@ export class ConfigError extends Error {}
 /** The e-mail that signs in as the owner in local mode unless OWNER_EMAIL names another. */
 export const LOCAL_OWNER_EMAIL = 'administrador@sendaluz.local';
 
-const LOOPBACK = /^(127(?:\.\d{1,3}){3}|::1|localhost)$/i;
+/** Host names that can only mean this computer. */
+export const LOOPBACK = /^(127(?:\.\d{1,3}){3}|::1|localhost)$/i;
 
 function text(value: string | undefined): string | null {
   const trimmed = value?.trim();

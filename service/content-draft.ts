@@ -1,7 +1,8 @@
 // Checks a draft from the publishing editor before it becomes a revision. The first problem
 // found is answered in Spanish, naming the field, so the administrator can mend it.
 import type { ContentSnapshot } from '../church/content-types';
-import { validSnapshot } from '../church/content-valid';
+import { TIME_OF_DAY as TIME, WEEKDAY as DAY, validSnapshot } from '../church/content-valid';
+import { safeURL as webLink } from '../shell/format';
 
 export const MAX_ENTRIES = 50;
 
@@ -41,8 +42,6 @@ const MESSAGE_LIMITS: Limits = {
 const OTHER_TEXT_MAX = 2000;
 const MAX_KEYS = 60;
 
-const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
-const DAY = /^[0-6]$/;
 const DATE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -57,15 +56,6 @@ const DAYS: Record<string, string> = {
   womenDay: 'el día del grupo de mujeres',
   practiceDay: 'el día del ensayo',
 };
-
-function webLink(value: string): boolean {
-  try {
-    const url = new URL(value);
-    return url.protocol === 'https:' || url.protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
 
 function tooLong(record: Record<string, unknown>, limits: Limits, where: string): string | null {
   const keys = Object.keys(record);

@@ -6,21 +6,23 @@ import type { DB } from './db';
 
 export type Draft = Pick<ContentSnapshot, 'config' | 'events' | 'messages'>;
 
-export type PublishResult =
-  | { ok: true; content: ContentSnapshot }
-  | { ok: false; reason: 'stale'; currentRevision: number };
+export type PublishResult = { ok: true; content: ContentSnapshot } | { ok: false; reason: 'stale' };
 
 export function createContentRepository(db: DB) {
-  const newest = db.prepare('SELECT snapshot FROM content_revisions ORDER BY revision DESC LIMIT 1');
+  const newestFirst = db.prepare('SELECT snapshot FROM content_revisions ORDER BY revision DESC');
   const newestRevision = db.prepare('SELECT MAX(revision) AS revision FROM content_revisions');
   const insert = db.prepare('INSERT INTO content_revisions (revision, snapshot, updated_at, author) VALUES (?, ?, ?, ?)');
 
-  /** The newest stored snapshot, or null while nothing has been published. */
+  /**
+   * The newest stored snapshot that passes today's validity test, or null while there is none.
+   * A revision stored under older rules is skipped, not repaired; the apps would drop it too.
+   */
   function stored(): ContentSnapshot | null {
-    const row = newest.get() as { snapshot: string } | undefined;
-    if (!row) return null;
-    const snapshot: unknown = JSON.parse(row.snapshot);
-    return validSnapshot(snapshot) ? snapshot : null;
+    for (const row of newestFirst.iterate() as Iterable<{ snapshot: string }>) {
+      const snapshot: unknown = JSON.parse(row.snapshot);
+      if (validSnapshot(snapshot)) return snapshot;
+    }
+    return null;
   }
 
   /** What the apps receive: the newest revision, or the content they ship with (revision 0). */
@@ -34,12 +36,12 @@ export function createContentRepository(db: DB) {
   }
 
   // Immediate: the revision is read and the next one written under one write lock, so two
-  // publications from the same revision can never both succeed.
+  // publications from the same revision can never both succeed. A draft names the revision the
+  // editor showed (the current one); numbers keep growing past any skipped revision.
   const publishTransaction = db.transaction((expectedRevision: number, snapshot: ContentSnapshot, author: number | null): PublishResult => {
+    if (expectedRevision !== current().revision) return { ok: false, reason: 'stale' };
     const { revision } = newestRevision.get() as { revision: number | null };
-    const currentRevision = revision ?? 0;
-    if (expectedRevision !== currentRevision) return { ok: false, reason: 'stale', currentRevision };
-    const content = { ...snapshot, revision: currentRevision + 1 };
+    const content = { ...snapshot, revision: (revision ?? 0) + 1 };
     insert.run(content.revision, JSON.stringify(content), content.updatedAt, author);
     return { ok: true, content };
   });

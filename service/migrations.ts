@@ -7,7 +7,7 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
         revision INTEGER PRIMARY KEY CHECK (revision >= 1),
         snapshot TEXT NOT NULL,
         updated_at TEXT NOT NULL,
-        author TEXT
+        author INTEGER
       );
     `,
   },

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { extname } from 'node:path';
 
 const REVALIDATE = new Set(['.html', '.js', '.css', '.webmanifest', '.json']);
-const LONG_LIVED = new Set(['.woff2', '.png', '.jpg', '.svg', '.webp']);
+const LONG_LIVED = new Set(['.png', '.jpg', '.svg', '.webp']);
 
 export function cacheControlFor(path: string): string {
   const extension = extname(path).toLowerCase();

@@ -14,7 +14,7 @@ import type { PageContext } from './pages/page-context';
 import { pageOf } from './routes';
 import { emptySharedContent, profileFrom, sharedFrom, syncStatusText } from './shared-content';
 import { createToast } from './toast';
-import { isFormField, validationMessage } from './validation';
+import { isFormField, isTextEntry, validationMessage } from './validation';
 import { startView, type BeforeInstallPromptLike } from './view-state';
 
 type Command = (element: HTMLElement) => void;
@@ -78,7 +78,7 @@ export function startAppShell() {
   }
 
   function userIsBusy(): boolean {
-    return isFormField(doc.activeElement) || dialog.isOpen() || doc.querySelector('.editorial-player') !== null;
+    return isTextEntry(doc.activeElement) || dialog.isOpen() || doc.querySelector('.editorial-player') !== null;
   }
 
   function applySharedContent(snapshot: ContentSnapshot, updateView = true) {

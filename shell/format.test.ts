@@ -65,6 +65,12 @@ describe('church dates in Spanish', () => {
     expect(dateText(date, full)).toBe(expected);
   });
 
+  it('writes nothing for a date that is not one, rather than failing the page', () => {
+    expect(dateText('2026-11-0x')).toBe('');
+    expect(dateText('', true)).toBe('');
+    expect(dateTile('mañana')).toBe('<span class="date-tile"></span>');
+  });
+
   it('draws the date tile with the month in capitals without its full stop', () => {
     expect(dateTile('2026-12-06')).toBe('<span class="date-tile"><span>DIC</span><strong>6</strong></span>');
     expect(dateTile('2027-01-31')).toContain('<strong>31</strong>');

@@ -43,7 +43,9 @@ const fullDate = new Intl.DateTimeFormat('es-US', {
 const tileMonth = new Intl.DateTimeFormat('es-US', { timeZone: 'UTC', month: 'short' });
 
 export function dateText(date: string, full = false): string {
-  const text = (full ? fullDate : shortDate).format(noonUTC(date));
+  const instant = noonUTC(date);
+  if (Number.isNaN(instant.getTime())) return '';
+  const text = (full ? fullDate : shortDate).format(instant);
   return text.charAt(0).toLocaleLowerCase('es') + text.slice(1);
 }
 
@@ -54,6 +56,7 @@ export function timeRange(event: { time?: string; endTime?: string }): string {
 
 export function dateTile(date: string): string {
   const instant = noonUTC(date);
+  if (Number.isNaN(instant.getTime())) return '<span class="date-tile"></span>';
   const month = tileMonth.format(instant).replace('.', '').toLocaleUpperCase('es');
   return `<span class="date-tile"><span>${esc(month)}</span><strong>${instant.getUTCDate()}</strong></span>`;
 }

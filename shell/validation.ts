@@ -14,3 +14,12 @@ export function isFormField(target: EventTarget | null): target is Field {
     target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement
   );
 }
+
+/** Input types that take no typing: focusing one does not make the user busy. */
+const NOT_TEXT = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'file', 'range', 'color', 'image', 'hidden']);
+
+/** A text input, a text area or a selection list: what the user may be in the middle of filling in. */
+export function isTextEntry(element: Element | null): boolean {
+  if (element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) return true;
+  return element instanceof HTMLInputElement && !NOT_TEXT.has(element.type);
+}

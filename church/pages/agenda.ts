@@ -12,6 +12,7 @@ const FILTERS: [EventFilter, string][] = [
   ['plans', 'Mis planes'],
   ['all', 'Todos'],
 ];
+export const EVENT_FILTERS = FILTERS.map(([value]) => value);
 const WEEKDAY_HEADS = ['D', 'L', 'M', 'M', 'J', 'V', 'S'];
 const DEFAULT_CATEGORY = 'VIDA EN COMUNIDAD';
 

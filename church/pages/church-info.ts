@@ -3,6 +3,7 @@ import { hostedPath } from '../../bridge/service-origin';
 import { dayName, esc, heading, icon, safeURL, timeRange, timeText } from '../../shell/format';
 import type { PageContext } from '../../shell/pages/page-context';
 import { syncStatusText } from '../../shell/shared-content';
+import { practiceScheduled } from '../catalogue';
 import { contactButton, phoneText } from '../contacts';
 import type { EventTemplate } from '../schedule';
 
@@ -19,7 +20,7 @@ function connectLinks(config: Record<string, string>): string {
 }
 
 function practiceLine(config: Record<string, string>): string {
-  const scheduled = config.practiceDay && config.practiceTime;
+  const scheduled = practiceScheduled(config);
   const when = scheduled ? `Cada ${dayName(config.practiceDay)} · ${timeText(config.practiceTime)}` : 'Día y hora por confirmar';
   return `${esc(when)}${config.practiceLocation ? `<br>${esc(config.practiceLocation)}` : ''}`;
 }

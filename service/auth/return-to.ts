@@ -1,16 +1,21 @@
 /**
  * Where to go after signing in or out: only a path on our own origin. Anything that a browser
- * could read as another host (`//host`, `/\host`, a scheme, control characters) returns to `/`.
+ * could read as another host (`//host`, `/\host`, a scheme, control characters) returns to `/`,
+ * also when it only appears once dot segments are resolved (`/.//host`).
  */
 export function safeReturnTo(value: unknown): string {
   if (typeof value !== 'string' || value.length > 2000) return '/';
-  if (!value.startsWith('/') || value.startsWith('//')) return '/';
-  if (/[\\\u0000-\u001f\u007f]/.test(value)) return '/';
+  if (!isLocalPath(value)) return '/';
   try {
     const resolved = new URL(value, 'http://sendaluz.invalid');
     if (resolved.origin !== 'http://sendaluz.invalid') return '/';
-    return resolved.pathname + resolved.search + resolved.hash;
+    const path = resolved.pathname + resolved.search + resolved.hash;
+    return isLocalPath(path) ? path : '/';
   } catch {
     return '/';
   }
+}
+
+function isLocalPath(path: string): boolean {
+  return path.startsWith('/') && !path.startsWith('//') && !/[\\\u0000-\u001f\u007f]/.test(path);
 }

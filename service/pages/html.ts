@@ -1,9 +1,7 @@
 // Small pages the service draws itself. Every outside value goes through esc.
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+import { esc } from '../../shell/format';
 
-export function esc(value: unknown): string {
-  return (value === undefined || value === null ? '' : String(value)).replace(/[&<>"']/g, (c) => ENTITIES[c]);
-}
+export { esc };
 
 /** `body` is markup built by the caller from escaped values. */
 export function servicePage(title: string, body: string, scripts: string[] = []): string {
