@@ -156,6 +156,8 @@ export function createAdmin({ document, window, api }: AdminDeps) {
 
   function reload() {
     if (dirty && !window.confirm(TEXTS.discard)) return;
+    // The draft was given up: leaving the page need not ask about it any more.
+    setDirty(false);
     void load();
   }
 
@@ -188,6 +190,8 @@ export function createAdmin({ document, window, api }: AdminDeps) {
     } catch (error) {
       notice((error as Error).message || NOT_COMPLETED);
       publishButton(false);
+      // Unpublished, or not known to be published (a time-out): never claim "Todo está publicado.".
+      setDirty(true);
     } finally {
       publishing = false;
     }

@@ -283,6 +283,7 @@ describe('publishing', () => {
     expect(await text(page, '#admin-notice')).toBe(TOO_SLOW);
     expect([await button.innerText(), await button.isEnabled()]).toEqual(['Publicar cambios ↗', true]);
     expect(await page.inputValue('#config-womenLocation')).toBe('Casa de Lucinda');
+    expect(await text(page, '#publish-status')).toBe('Hay cambios sin publicar.');
     expect(writes).toBe(1);
     await context.close();
   });
