@@ -1,5 +1,5 @@
 // US contact phones, their display form and the WhatsApp click-to-chat links and buttons.
-import { esc, icon } from '../shell/format';
+import { NEW_CONTEXT, esc, icon } from '../shell/format';
 
 /** Any event or group record; the index signature lets every template and occurrence pass. */
 export interface ContactFields {
@@ -36,5 +36,5 @@ export function contactButton(event: ContactFields, small = false): string {
   const link = whatsapp(event.phone, event.message);
   if (!link) return '<span class="badge">Contacto por confirmar</span>';
   const contact = esc(event.contact);
-  return `<a class="button whatsapp${small ? ' small' : ''}" href="${esc(link)}" target="_blank" rel="noopener noreferrer" aria-label="Contactar a ${contact} por WhatsApp">${icon('mail')} Contactar a ${contact}</a>`;
+  return `<a class="button whatsapp${small ? ' small' : ''}" href="${esc(link)}" ${NEW_CONTEXT} aria-label="Contactar a ${contact} por WhatsApp">${icon('mail')} Contactar a ${contact}</a>`;
 }

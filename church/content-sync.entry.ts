@@ -1,13 +1,6 @@
+import { deviceStorage } from '../bridge/device-storage';
 import { serviceURL } from '../bridge/service-origin';
 import { createContentSync } from './content-sync';
-
-function deviceStorage(): Storage | undefined {
-  try {
-    return window.localStorage;
-  } catch {
-    return undefined;
-  }
-}
 
 window.ChurchContentSync = createContentSync({
   storage: deviceStorage,

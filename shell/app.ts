@@ -1,6 +1,7 @@
 // The app shell: the last module of the main page. It starts the app in one readable order.
 import { createCatalogue } from '../church/catalogue';
 import { createChurchCommands } from '../church/commands';
+import { deviceStorage } from '../bridge/device-storage';
 import type { ContentSnapshot } from '../church/content-types';
 import type { SyncStatus } from '../church/content-sync';
 import { createDeviceStore } from './device-state';
@@ -34,13 +35,7 @@ export function startAppShell() {
 
   // 1. The device record, with its migration.
   const store = createDeviceStore({
-    storage: () => {
-      try {
-        return window.localStorage;
-      } catch {
-        return undefined;
-      }
-    },
+    storage: deviceStorage,
     toast,
     randomUUID: typeof crypto?.randomUUID === 'function' ? () => crypto.randomUUID() : undefined,
   });

@@ -75,6 +75,9 @@ export function field(id: string, name: string, label: string, value: unknown, a
   return `<div class="form-field"><label for="${id}">${label}</label><input id="${id}" name="${name}" value="${esc(value)}"${attributes ? ' ' + attributes : ''}></div>`;
 }
 
+/** Attributes of every link that leaves the app: a new browsing context, no opener, no referrer. */
+export const NEW_CONTEXT = 'target="_blank" rel="noopener noreferrer"';
+
 export function safeURL(value: unknown): boolean {
   if (typeof value !== 'string' || !value) return false;
   try {

@@ -1,6 +1,6 @@
 // The church information page ("Mi iglesia"): the published profile and how it stays current.
 import { hostedPath } from '../../bridge/service-origin';
-import { dayName, esc, heading, icon, safeURL, timeRange, timeText } from '../../shell/format';
+import { NEW_CONTEXT, dayName, esc, heading, icon, safeURL, timeRange, timeText } from '../../shell/format';
 import type { PageContext } from '../../shell/pages/page-context';
 import { syncStatusText } from '../../shell/shared-content';
 import { practiceScheduled } from '../catalogue';
@@ -10,10 +10,9 @@ import type { EventTemplate } from '../schedule';
 function connectLinks(config: Record<string, string>): string {
   const { website, email, livestream } = config;
   if (!website && !email && !livestream) return '';
-  const external = 'target="_blank" rel="noopener noreferrer"';
   const buttons = [
-    safeURL(website) ? `<a class="button small outline" href="${esc(website)}" ${external}>${icon('external')} Página web</a>` : '',
-    safeURL(livestream) ? `<a class="button small outline" href="${esc(livestream)}" ${external}>${icon('play')} Ver transmisión</a>` : '',
+    safeURL(website) ? `<a class="button small outline" href="${esc(website)}" ${NEW_CONTEXT}>${icon('external')} Página web</a>` : '',
+    safeURL(livestream) ? `<a class="button small outline" href="${esc(livestream)}" ${NEW_CONTEXT}>${icon('play')} Ver transmisión</a>` : '',
     email ? `<a class="button small outline" href="mailto:${esc(email)}">${icon('mail')} Correo</a>` : '',
   ].join('');
   return `<hr><h3>Conecta con nosotros</h3><div class="button-row">${buttons}</div>`;
