@@ -6,7 +6,16 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['shell/**/*.test.ts', 'church/**/*.test.ts', 'editorial/**/*.test.ts', 'chat/**/*.test.ts', 'admin/**/*.test.ts', 'bridge/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'shell/**/*.test.ts',
+            'church/**/*.test.ts',
+            'editorial/**/*.test.ts',
+            'chat/**/*.test.ts',
+            'admin/**/*.test.ts',
+            'bridge/**/*.test.ts',
+            'service/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           environment: 'node',
         },
       },

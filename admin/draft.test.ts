@@ -14,23 +14,45 @@ describe('draftFrom', () => {
   });
 
   it('turns an event card into a dated event of its own keys only, trimmed, empty ones as empty text', () => {
-    const draft = draftFrom(current, {}, {
-      events: [{ id: 'wednesday-service', values: { title: ' Culto ', date: '2026-10-28', time: '19:00', location: 'Iglesia', description: 'D', weekday: '3' } }],
-      messages: [],
-    });
+    const draft = draftFrom(
+      current,
+      {},
+      {
+        events: [
+          {
+            id: 'wednesday-service',
+            values: { title: ' Culto ', date: '2026-10-28', time: '19:00', location: 'Iglesia', description: 'D', weekday: '3' },
+          },
+        ],
+        messages: [],
+      },
+    );
     expect(draft.events).toEqual([
-      { id: 'wednesday-service', title: 'Culto', date: '2026-10-28', time: '19:00', endTime: '', category: '', location: 'Iglesia', description: 'D' },
+      {
+        id: 'wednesday-service',
+        title: 'Culto',
+        date: '2026-10-28',
+        time: '19:00',
+        endTime: '',
+        category: '',
+        location: 'Iglesia',
+        description: 'D',
+      },
     ]);
   });
 
   it('keeps the order of the cards and writes every message key', () => {
-    const draft = draftFrom(current, {}, {
-      events: [],
-      messages: [
-        { id: 'b', values: { title: 'Segundo', url: ' https://example.org/b ', topic: 'peace', minutes: '30 min' } },
-        { id: 'a', values: { title: 'Primero' } },
-      ],
-    });
+    const draft = draftFrom(
+      current,
+      {},
+      {
+        events: [],
+        messages: [
+          { id: 'b', values: { title: 'Segundo', url: ' https://example.org/b ', topic: 'peace', minutes: '30 min' } },
+          { id: 'a', values: { title: 'Primero' } },
+        ],
+      },
+    );
     expect(draft.messages).toEqual([
       { id: 'b', title: 'Segundo', url: 'https://example.org/b', topic: 'peace', scripture: '', minutes: '30 min', description: '' },
       { id: 'a', title: 'Primero', url: '', topic: '', scripture: '', minutes: '', description: '' },

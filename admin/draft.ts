@@ -32,8 +32,20 @@ export function draftFrom(
   for (const [key, value] of Object.entries(church)) config[key] = value.trim();
   return {
     config,
-    events: cards.events.map((card) => entry(card, EVENT_FIELDS.map((def) => def.key)) as PublishedEvent),
-    messages: cards.messages.map((card) => entry(card, MESSAGE_FIELDS.map((def) => def.key)) as PublishedMessage),
+    events: cards.events.map(
+      (card) =>
+        entry(
+          card,
+          EVENT_FIELDS.map((def) => def.key),
+        ) as PublishedEvent,
+    ),
+    messages: cards.messages.map(
+      (card) =>
+        entry(
+          card,
+          MESSAGE_FIELDS.map((def) => def.key),
+        ) as PublishedMessage,
+    ),
   };
 }
 

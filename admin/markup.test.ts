@@ -7,7 +7,11 @@ import { editorMarkup, entryCard, errorScreen, esc, fieldMarkup, publicationLine
 const HOSTILE = `<img src=x onerror="alert('x')">&`;
 const ESCAPED = '&lt;img src=x onerror=&quot;alert(&#39;x&#39;)&quot;&gt;&amp;';
 
-const text = (html: string) => html.replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim();
+const text = (html: string) =>
+  html
+    .replace(/<[^>]*>/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 function snapshot(overrides: Partial<ContentSnapshot> = {}): ContentSnapshot {
   return { ...createInitialContent(), ...overrides };
@@ -153,7 +157,16 @@ describe('editor', () => {
     const html = editorMarkup(snapshot(), 'Marta');
     const ids = [...html.matchAll(/<section id="([^"]+)"/g)].map((m) => m[1]);
     expect(ids).toEqual(['information', 'schedules', 'announcement', 'events', 'messages']);
-    for (const id of ['church-admin-form', 'add-event', 'add-message', 'events-list', 'messages-list', 'reload-publication', 'publish-status', 'publish-button']) {
+    for (const id of [
+      'church-admin-form',
+      'add-event',
+      'add-message',
+      'events-list',
+      'messages-list',
+      'reload-publication',
+      'publish-status',
+      'publish-button',
+    ]) {
       expect(html).toContain(`id="${id}"`);
     }
     expect(text(html)).toContain('Grupo de hombres');
@@ -193,6 +206,8 @@ describe('access screens', () => {
     expect(html).toContain(`<h1>${heading}</h1>`);
     expect(html).toContain('id="retry-admin"');
     expect(html).toContain('href="/signout-with-chatgpt?return_to=%2Fadministrar" target="_top">cierra sesión</a>');
-    expect(text(html)).toContain('Sin permiso. Intentar de nuevo Si usaste otra cuenta, cierra sesión y entra con la cuenta propietaria de la app.');
+    expect(text(html)).toContain(
+      'Sin permiso. Intentar de nuevo Si usaste otra cuenta, cierra sesión y entra con la cuenta propietaria de la app.',
+    );
   });
 });

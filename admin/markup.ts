@@ -131,8 +131,7 @@ const LISTS: Record<EntryKind, { add: string; addLabel: string; empty: string; e
     add: 'add-message',
     addLabel: '+ Agregar mensaje',
     empty: 'empty-messages',
-    emptyText:
-      'Agrega la primera predicación de la iglesia. Las reflexiones de ejemplo de la app permanecen identificadas como ejemplos.',
+    emptyText: 'Agrega la primera predicación de la iglesia. Las reflexiones de ejemplo de la app permanecen identificadas como ejemplos.',
   },
 };
 

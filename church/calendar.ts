@@ -78,7 +78,10 @@ function localDateTime(date: string, time: string): string {
 }
 
 function stamp(instant: Date | number): string {
-  return new Date(instant).toISOString().replace(/\.\d+Z$/, 'Z').replace(/[-:]/g, '');
+  return new Date(instant)
+    .toISOString()
+    .replace(/\.\d+Z$/, 'Z')
+    .replace(/[-:]/g, '');
 }
 
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;

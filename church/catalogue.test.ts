@@ -7,7 +7,13 @@ const schedule = createChurchSchedule();
 const defaults = { ...DEFAULTS } as Record<string, string>;
 
 function catalogue(config: Record<string, string> = defaults, published: EventTemplate[] = [], personal: EventTemplate[] = []) {
-  return createCatalogue({ config: () => config, published: () => published, personal: () => personal, schedule, collator: new Intl.Collator('es') });
+  return createCatalogue({
+    config: () => config,
+    published: () => published,
+    personal: () => personal,
+    schedule,
+    collator: new Intl.Collator('es'),
+  });
 }
 
 afterEach(() => vi.useRealTimers());
@@ -16,23 +22,54 @@ describe('the weekly ministries', () => {
   it('are built from the defaults', () => {
     const [worship, men, women, practice] = ministryEvents(defaults);
     expect(worship).toMatchObject({
-      id: 'worship', title: 'Servicio dominical', weekday: 0, time: '10:00', endTime: '12:00',
-      location: '118 Harbor Rd, Valcrest, VA 23000', category: 'CULTO', startDate: '2026-10-24', builtIn: true,
+      id: 'worship',
+      title: 'Servicio dominical',
+      weekday: 0,
+      time: '10:00',
+      endTime: '12:00',
+      location: '118 Harbor Rd, Valcrest, VA 23000',
+      category: 'CULTO',
+      startDate: '2026-10-24',
+      builtIn: true,
       description: 'Adoremos juntos y compartamos la Palabra de Dios. Te esperamos cada domingo en Sendaluz.',
     });
     expect(worship).not.toHaveProperty('contact');
     expect(men).toMatchObject({
-      id: 'men', weekday: 6, time: '19:00', location: 'Confirma el lugar con Tavio', category: 'HOMBRES DE DIOS',
-      contact: 'Tavio', phone: '5550101234',
+      id: 'men',
+      weekday: 6,
+      time: '19:00',
+      location: 'Confirma el lugar con Tavio',
+      category: 'HOMBRES DE DIOS',
+      contact: 'Tavio',
+      phone: '5550101234',
       message: 'Hola Tavio, me gustaría unirme al grupo de hombres de Sendaluz. ¿Podrías compartirme los detalles?',
     });
     expect(men).not.toHaveProperty('endTime');
-    expect(women).toMatchObject({ id: 'women', contact: 'Lucinda Ferrant', location: 'Confirma el lugar con Lucinda Ferrant', category: 'MUJERES EN COMUNIDAD' });
-    expect(practice).toMatchObject({ id: 'practice', weekday: 2, time: '19:00', location: 'Lugar por confirmar', category: 'EQUIPO DE ALABANZA' });
+    expect(women).toMatchObject({
+      id: 'women',
+      contact: 'Lucinda Ferrant',
+      location: 'Confirma el lugar con Lucinda Ferrant',
+      category: 'MUJERES EN COMUNIDAD',
+    });
+    expect(practice).toMatchObject({
+      id: 'practice',
+      weekday: 2,
+      time: '19:00',
+      location: 'Lugar por confirmar',
+      category: 'EQUIPO DE ALABANZA',
+    });
   });
 
   it('follow a changed profile', () => {
-    const config = { ...defaults, name: 'Luz', serviceDay: '3', serviceTime: '18:30', menLocation: 'Salón 2', menName: 'Ana', practiceLocation: 'Templo' };
+    const config = {
+      ...defaults,
+      name: 'Luz',
+      serviceDay: '3',
+      serviceTime: '18:30',
+      menLocation: 'Salón 2',
+      menName: 'Ana',
+      practiceLocation: 'Templo',
+    };
     const [worship, men, , practice] = ministryEvents(config);
     expect(worship).toMatchObject({ title: 'Servicio de la iglesia', weekday: 3, time: '18:30' });
     expect(worship.description).toBe('Adoremos juntos y compartamos la Palabra de Dios. Te esperamos cada miércoles en Luz.');
@@ -57,7 +94,11 @@ describe('the catalogue', () => {
   const personal: EventTemplate[] = [{ id: 'p1', title: 'Cena', date: '2026-11-07', time: '19:00' }];
 
   it('lists ministries, then published events, then personal ones', () => {
-    expect(catalogue(defaults, published, personal).allTemplates().map((event) => event.id)).toEqual(['worship', 'men', 'women', 'practice', 'shared-x', 'shared-x', 'p1']);
+    expect(
+      catalogue(defaults, published, personal)
+        .allTemplates()
+        .map((event) => event.id),
+    ).toEqual(['worship', 'men', 'women', 'practice', 'shared-x', 'shared-x', 'p1']);
   });
 
   it('sorts by date, time and title, keeping catalogue order on a tie', () => {
@@ -73,8 +114,16 @@ describe('the catalogue', () => {
   });
 
   it('ranks accented and capital titles after their base letters', () => {
-    const events: EventTemplate[] = ['Órale', 'oración', 'Oración', 'abc'].map((title, i) => ({ id: `e${i}`, title, date: '2026-12-01', time: '08:00' }));
-    const titles = catalogue(defaults, [], events).allOccurrences('2026-12-01', '2026-12-01').filter((event) => event.id !== 'practice').map((event) => event.title);
+    const events: EventTemplate[] = ['Órale', 'oración', 'Oración', 'abc'].map((title, i) => ({
+      id: `e${i}`,
+      title,
+      date: '2026-12-01',
+      time: '08:00',
+    }));
+    const titles = catalogue(defaults, [], events)
+      .allOccurrences('2026-12-01', '2026-12-01')
+      .filter((event) => event.id !== 'practice')
+      .map((event) => event.title);
     expect(titles).toEqual(['abc', 'oración', 'Oración', 'Órale']);
   });
 

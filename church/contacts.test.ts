@@ -31,8 +31,18 @@ describe('WhatsApp links', () => {
       'https://wa.me/15550101234?text=Hola%20Tavio%2C%20me%20gustar%C3%ADa%20unirme%20al%20grupo%20de%20hombres%20de%20Sendaluz.%20%C2%BFPodr%C3%ADas%20compartirme%20los%20detalles%3F',
     ],
     ['no message', '+1 (555) 010-1234', undefined, 'https://wa.me/15550101234?text='],
-    ['characters left as they are and reserved ones encoded', '5550101234', "-_.!~*'() &=#+/?", "https://wa.me/15550101234?text=-_.!~*'()%20%26%3D%23%2B%2F%3F"],
-    ['a character outside the basic plane and a lone surrogate', '5550101234', '😀\ud800', 'https://wa.me/15550101234?text=%F0%9F%98%80%EF%BF%BD'],
+    [
+      'characters left as they are and reserved ones encoded',
+      '5550101234',
+      "-_.!~*'() &=#+/?",
+      "https://wa.me/15550101234?text=-_.!~*'()%20%26%3D%23%2B%2F%3F",
+    ],
+    [
+      'a character outside the basic plane and a lone surrogate',
+      '5550101234',
+      '😀\ud800',
+      'https://wa.me/15550101234?text=%F0%9F%98%80%EF%BF%BD',
+    ],
     ['an unusable number', '0101234', MEN_MESSAGE, ''],
   ])('%s', (_label, phone, message, link) => expect(whatsapp(phone, message)).toBe(link));
 });

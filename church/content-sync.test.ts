@@ -8,10 +8,7 @@ const CONTENT_URL = 'https://iglesia.example/api/church/content';
 const NOW = Date.UTC(2026, 9, 25, 15, 0);
 
 type Reply =
-  | { json: unknown; status?: number }
-  | { text: string; status?: number }
-  | { network: 'reject' | 'throw' }
-  | { stall: 'headers' | 'body' };
+  { json: unknown; status?: number } | { text: string; status?: number } | { network: 'reject' | 'throw' } | { stall: 'headers' | 'body' };
 
 interface Options {
   stored?: string;
@@ -99,7 +96,11 @@ function setup(options: Options = {}) {
     listened,
     contents,
     statuses,
-    begin: () => sync.start((s) => contents.push(s), (s) => statuses.push(s)),
+    begin: () =>
+      sync.start(
+        (s) => contents.push(s),
+        (s) => statuses.push(s),
+      ),
     fire(target: 'window' | 'document', type: string) {
       for (const entry of listened) if (entry.target === target && entry.type === type) entry.handler();
     },
@@ -192,7 +193,13 @@ describe('a valid answer', () => {
   // Indented, so that a rewrite of the same snapshot would show as compact text.
   const storedLower = JSON.stringify(lower, null, 2);
   it.each<{ name: string; stored?: string; answer: ContentSnapshot; announced: boolean; held: ContentSnapshot; text: string | undefined }>([
-    { name: 'equal to the built-in content is stored, not announced', answer: builtIn, announced: false, held: builtIn, text: JSON.stringify(builtIn) },
+    {
+      name: 'equal to the built-in content is stored, not announced',
+      answer: builtIn,
+      announced: false,
+      held: builtIn,
+      text: JSON.stringify(builtIn),
+    },
     ...[
       { name: 'of the same revision with other content replaces it', answer: snapshot(0, { name: 'Sendaluz Norte' }) },
       { name: 'of the same revision with its members reordered replaces it', answer: reordered() },
@@ -335,7 +342,10 @@ describe('a second start', () => {
     h.replies.push({ json: answer });
     const contents: ContentSnapshot[] = [];
     const statuses: SyncStatus[] = [];
-    const pending = h.sync.start((s) => contents.push(s), (s) => statuses.push(s));
+    const pending = h.sync.start(
+      (s) => contents.push(s),
+      (s) => statuses.push(s),
+    );
     expect(statuses).toEqual([{ state: 'online', checkedAt: NOW }]);
     expect(contents).toEqual([]);
     expect(h.fetch).toHaveBeenCalledTimes(2);

@@ -21,9 +21,17 @@ const cases: [string, Mutation, boolean][] = [
   ['serviceTime 23:59', (s) => void (s.config.serviceTime = '23:59'), true],
   ['empty events and messages', (s) => void Object.assign(s, { events: [], messages: [] }), true],
   ['a config without tagline', (s) => void delete s.config.tagline, true],
-  ['extra members everywhere', (s) => void Object.assign(s, { extra: 1, events: [{ ...event, extra: {} }], messages: [{ ...message, n: 2 }] }), true],
+  [
+    'extra members everywhere',
+    (s) => void Object.assign(s, { extra: 1, events: [{ ...event, extra: {} }], messages: [{ ...message, n: 2 }] }),
+    true,
+  ],
   ['an event with any weekday', (s) => void (s.events = [{ ...event, weekday: 'lunes' }]), true],
-  ['an event with empty required texts', (s) => void (s.events = [{ id: '', title: '', description: '', date: '', time: '', location: '' }]), true],
+  [
+    'an event with empty required texts',
+    (s) => void (s.events = [{ id: '', title: '', description: '', date: '', time: '', location: '' }]),
+    true,
+  ],
   ['updatedAt of any kind', (s) => void (s.updatedAt = 12), true],
 
   ['a JSON array', () => [], false],
@@ -42,22 +50,34 @@ const cases: [string, Mutation, boolean][] = [
   ['a weekday written as a number in config', (s) => void (s.config.menDay = 6), false],
   ['a config value that is null', (s) => void (s.config.email = null), false],
   ['a config value that is true', (s) => void (s.config.website = true), false],
-  ...['name', 'address', 'serviceDay', 'serviceTime', 'menPhone', 'womenPhone'].map(
-    (key): [string, Mutation, boolean] => [`a config without ${key}`, (s) => void delete s.config[key], false],
-  ),
-  ...['7', '00', ' 0', '', '-1', '٣'].map((day): [string, Mutation, boolean] => [`serviceDay ${JSON.stringify(day)}`, (s) => void (s.config.serviceDay = day), false]),
-  ...['9:00', '24:00', '10:00:00', '10:60', ' 10:00', '10:00 ', '1000', ''].map(
-    (time): [string, Mutation, boolean] => [`serviceTime ${JSON.stringify(time)}`, (s) => void (s.config.serviceTime = time), false],
-  ),
+  ...['name', 'address', 'serviceDay', 'serviceTime', 'menPhone', 'womenPhone'].map((key): [string, Mutation, boolean] => [
+    `a config without ${key}`,
+    (s) => void delete s.config[key],
+    false,
+  ]),
+  ...['7', '00', ' 0', '', '-1', '٣'].map((day): [string, Mutation, boolean] => [
+    `serviceDay ${JSON.stringify(day)}`,
+    (s) => void (s.config.serviceDay = day),
+    false,
+  ]),
+  ...['9:00', '24:00', '10:00:00', '10:60', ' 10:00', '10:00 ', '1000', ''].map((time): [string, Mutation, boolean] => [
+    `serviceTime ${JSON.stringify(time)}`,
+    (s) => void (s.config.serviceTime = time),
+    false,
+  ]),
   ['an event without location beside a sound one', (s) => void (s.events = [event, { ...event, location: undefined }]), false],
   ['an event whose location is null', (s) => void (s.events = [{ ...event, location: null }]), false],
   ['an event that is not an object', (s) => void (s.events = ['e1']), false],
-  ...['id', 'title', 'description', 'date', 'time'].map(
-    (key): [string, Mutation, boolean] => [`an event without ${key}`, (s) => void (s.events = [{ ...event, [key]: undefined }]), false],
-  ),
-  ...['id', 'title', 'description', 'url', 'topic'].map(
-    (key): [string, Mutation, boolean] => [`a message without ${key}`, (s) => void (s.messages = [{ ...message, [key]: 3 }]), false],
-  ),
+  ...['id', 'title', 'description', 'date', 'time'].map((key): [string, Mutation, boolean] => [
+    `an event without ${key}`,
+    (s) => void (s.events = [{ ...event, [key]: undefined }]),
+    false,
+  ]),
+  ...['id', 'title', 'description', 'url', 'topic'].map((key): [string, Mutation, boolean] => [
+    `a message without ${key}`,
+    (s) => void (s.messages = [{ ...message, [key]: 3 }]),
+    false,
+  ]),
   ['a message that is null', (s) => void (s.messages = [null]), false],
 ];
 

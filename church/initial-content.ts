@@ -37,8 +37,7 @@ export function createInitialContent(): ContentSnapshot {
       {
         id: 'wednesday-service',
         title: 'Servicio de miércoles',
-        description:
-          'Servicio en la iglesia, a cargo de Odila Mercado. Para más información, contacta a Odila por WhatsApp.',
+        description: 'Servicio en la iglesia, a cargo de Odila Mercado. Para más información, contacta a Odila por WhatsApp.',
         date: '2026-10-28',
         startDate: '2026-10-28',
         weekday: 3,
@@ -48,8 +47,7 @@ export function createInitialContent(): ContentSnapshot {
         category: 'CULTO',
         contact: 'Odila Mercado',
         phone: '5550143210',
-        message:
-          'Hola Odila, me gustaría recibir información sobre el servicio de los miércoles a las 7:00 p.m. en Sendaluz.',
+        message: 'Hola Odila, me gustaría recibir información sobre el servicio de los miércoles a las 7:00 p.m. en Sendaluz.',
       },
     ],
     messages: [],

@@ -80,7 +80,13 @@ describe('occurrences', () => {
 
   it.each([
     ['startDate after to', { ...weekly, startDate: '2026-12-01' }, '2026-11-01', '2026-11-30', []],
-    ['startDate inside the window', { ...weekly, startDate: '2026-11-10' }, '2026-11-01', '2026-11-30', ['2026-11-14', '2026-11-21', '2026-11-28']],
+    [
+      'startDate inside the window',
+      { ...weekly, startDate: '2026-11-10' },
+      '2026-11-01',
+      '2026-11-30',
+      ['2026-11-14', '2026-11-21', '2026-11-28'],
+    ],
     ['startDate before from', { ...weekly, startDate: '2026-01-01' }, '2026-11-01', '2026-11-08', ['2026-11-07']],
     ['from equal to to on the weekday', weekly, '2026-10-31', '2026-10-31', ['2026-10-31']],
     ['from equal to to on another weekday', weekly, '2026-10-30', '2026-10-30', []],
@@ -88,8 +94,20 @@ describe('occurrences', () => {
     ['a weekday that is not a number', { ...weekly, weekday: 'sábado' }, '2026-10-01', '2026-12-31', []],
     ['a weekday that is present but undefined', { ...weekly, weekday: undefined }, '2026-10-01', '2026-12-31', []],
     ['a weekday as digit text', { ...weekly, weekday: '0' }, '2026-10-24', '2026-11-01', ['2026-10-25', '2026-11-01']],
-    ['across the change to standard time', { ...weekly, weekday: 0 }, '2026-10-25', '2026-11-08', ['2026-10-25', '2026-11-01', '2026-11-08']],
-    ['the built-in Wednesday service from its start date', { id: 'w', weekday: 3, date: '2026-10-28', startDate: '2026-10-28' }, '2026-10-01', '2026-11-05', ['2026-10-28', '2026-11-04']],
+    [
+      'across the change to standard time',
+      { ...weekly, weekday: 0 },
+      '2026-10-25',
+      '2026-11-08',
+      ['2026-10-25', '2026-11-01', '2026-11-08'],
+    ],
+    [
+      'the built-in Wednesday service from its start date',
+      { id: 'w', weekday: 3, date: '2026-10-28', startDate: '2026-10-28' },
+      '2026-10-01',
+      '2026-11-05',
+      ['2026-10-28', '2026-11-04'],
+    ],
     ['a dated template on from', dated, '2026-12-24', '2026-12-31', ['2026-12-24']],
     ['a dated template on to', dated, '2026-12-01', '2026-12-24', ['2026-12-24']],
     ['a dated template outside', dated, '2026-12-25', '2026-12-31', []],

@@ -1,7 +1,16 @@
 // The administration page against the real service: access, editing, publishing and its refusals.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DESKTOP, PHONE, expectNoAxeViolations, launchBrowser, openContext, startService, type PageOptions, type RunningService } from './harness';
+import {
+  DESKTOP,
+  PHONE,
+  expectNoAxeViolations,
+  launchBrowser,
+  openContext,
+  startService,
+  type PageOptions,
+  type RunningService,
+} from './harness';
 
 const OWNER = 'administrador@sendaluz.local';
 const PUBLISHED = 'Publicado. Los miembros recibirán la información al abrir la app o durante el próximo minuto de uso.';
@@ -85,7 +94,9 @@ describe('access', () => {
     expect(refusal.status()).toBe(403);
     await page.getByRole('heading', { name: 'Acceso de administrador requerido.' }).waitFor();
     expect(await text(page, '#admin-access')).toContain((await refusal.json()).error);
-    expect(await page.getByRole('link', { name: 'cierra sesión' }).getAttribute('href')).toBe('/signout-with-chatgpt?return_to=%2Fadministrar');
+    expect(await page.getByRole('link', { name: 'cierra sesión' }).getAttribute('href')).toBe(
+      '/signout-with-chatgpt?return_to=%2Fadministrar',
+    );
     expect(await visible(page, ['admin-access', 'admin-editor', 'section-nav'])).toEqual({
       'admin-access': true,
       'admin-editor': false,
@@ -137,7 +148,8 @@ describe('publishing', () => {
     expect(await text(page, '#publish-status')).toBe('Hay cambios sin publicar.');
     await page.evaluate(() => window.scrollTo({ top: document.body.scrollHeight, behavior: 'instant' }));
     // Where the last section stands in the window is what the administrator sees stay put.
-    const standing = () => page.evaluate(() => ({ y: window.scrollY, top: document.getElementById('messages')!.getBoundingClientRect().top }));
+    const standing = () =>
+      page.evaluate(() => ({ y: window.scrollY, top: document.getElementById('messages')!.getBoundingClientRect().top }));
     const scrolled = await standing();
     expect(scrolled.y).toBeGreaterThan(0);
 
@@ -234,7 +246,9 @@ describe('publishing', () => {
     const reloaded = second.waitForResponse((response) => response.url().endsWith('/api/church/admin'));
     await second.click('#reload-publication');
     await reloaded;
-    await second.waitForFunction(() => (document.getElementById('config-announcementTitle') as HTMLInputElement)?.value === 'Retiro de jóvenes');
+    await second.waitForFunction(
+      () => (document.getElementById('config-announcementTitle') as HTMLInputElement)?.value === 'Retiro de jóvenes',
+    );
     expect(questions).toHaveLength(2);
     expect(await text(second, '#publish-status')).toBe('Todo está publicado.');
     expect(await second.locator('#admin-notice').isHidden()).toBe(true);
@@ -323,7 +337,11 @@ describe('entry cards', () => {
     expect(await cards.count()).toBe(49);
     await page.click('#add-message');
     expect(await cards.count()).toBe(50);
-    expect(await page.evaluate(() => document.activeElement?.closest('.entry-card') === document.querySelector('#messages-list > .entry-card:last-child'))).toBe(true);
+    expect(
+      await page.evaluate(
+        () => document.activeElement?.closest('.entry-card') === document.querySelector('#messages-list > .entry-card:last-child'),
+      ),
+    ).toBe(true);
 
     // The other kind counts on its own.
     await page.click('#add-event');

@@ -4,7 +4,16 @@ import ICAL from 'ical.js';
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { createChurchSchedule } from '../church/schedule';
-import { DESKTOP, PHONE, expectNoAxeViolations, launchBrowser, openPage, startService, type PageOptions, type RunningService } from './harness';
+import {
+  DESKTOP,
+  PHONE,
+  expectNoAxeViolations,
+  launchBrowser,
+  openPage,
+  startService,
+  type PageOptions,
+  type RunningService,
+} from './harness';
 import { ownerCookie, publishChange } from './publish';
 
 const schedule = createChurchSchedule();
@@ -17,8 +26,22 @@ beforeAll(async () => {
   const cookie = await ownerCookie(service);
   await publishChange(service, cookie, (content) => {
     content.events = [
-      { id: 'past', title: 'Retiro pasado', description: 'Ya fue.', date: schedule.addDays(today, -5), time: '09:00', location: 'Campamento' },
-      { id: 'far', title: 'Concierto lejano', description: 'Dentro de cuatro semanas.', date: schedule.addDays(today, 28), time: '18:00', location: 'Templo' },
+      {
+        id: 'past',
+        title: 'Retiro pasado',
+        description: 'Ya fue.',
+        date: schedule.addDays(today, -5),
+        time: '09:00',
+        location: 'Campamento',
+      },
+      {
+        id: 'far',
+        title: 'Concierto lejano',
+        description: 'Dentro de cuatro semanas.',
+        date: schedule.addDays(today, 28),
+        time: '18:00',
+        location: 'Templo',
+      },
     ];
   });
 });
@@ -66,7 +89,9 @@ describe('the agenda list', () => {
     const { context, page } = await agenda();
     const men = page.locator('.event-card', { hasText: 'Grupo de hombres' }).first();
     expect(await men.locator('.badge').textContent()).toBe('CADA SEMANA');
-    expect(await men.getByRole('link', { name: 'Contactar a Tavio por WhatsApp' }).getAttribute('href')).toMatch(/^https:\/\/wa\.me\/15550101234\?text=Hola%20Tavio/);
+    expect(await men.getByRole('link', { name: 'Contactar a Tavio por WhatsApp' }).getAttribute('href')).toMatch(
+      /^https:\/\/wa\.me\/15550101234\?text=Hola%20Tavio/,
+    );
     expect(await page.locator('.event-card [data-action="delete-event"]').count()).toBe(0);
     await context.close();
   });
@@ -230,7 +255,9 @@ describe('the community and church pages', () => {
     await expect.poll(() => page.locator('#content-sync-status').textContent()).toMatch(/^Información al día · versión \d+$/);
     await page.evaluate(() => document.querySelector('.church-panel')!.setAttribute('data-marker', 'kept'));
     await context.setOffline(true);
-    await expect.poll(() => page.locator('#content-sync-status').textContent()).toBe('Mostrando la última información descargada. Se actualizará al conectar.');
+    await expect
+      .poll(() => page.locator('#content-sync-status').textContent())
+      .toBe('Mostrando la última información descargada. Se actualizará al conectar.');
     expect(await page.locator('.church-panel').getAttribute('data-marker')).toBe('kept');
     expect(await page.getByRole('link', { name: /Administrar la iglesia/ }).getAttribute('href')).toBe('/administrar');
     await context.close();
@@ -246,7 +273,9 @@ describe('the community and church pages', () => {
     });
     expect(await page.locator('#dialog-title').textContent()).toBe('Te esperamos.');
     const maps = page.getByRole('link', { name: 'Cómo llegar' });
-    expect(await maps.getAttribute('href')).toBe('https://www.google.com/maps/search/?api=1&query=118%20Harbor%20Rd%2C%20Valcrest%2C%20VA%2023000');
+    expect(await maps.getAttribute('href')).toBe(
+      'https://www.google.com/maps/search/?api=1&query=118%20Harbor%20Rd%2C%20Valcrest%2C%20VA%2023000',
+    );
     expect(await maps.getAttribute('rel')).toBe('noopener noreferrer');
     expect(await page.locator('#dialog-content').textContent()).toContain('Cada domingo · 10:00 a.m. – 12:00 p.m.');
     await page.getByRole('button', { name: 'Información de la iglesia' }).last().click();

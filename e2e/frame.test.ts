@@ -96,7 +96,9 @@ describe('routes', () => {
   it('navigating to the route on screen redraws but keeps the dialog open; a route change closes it, scrolls up and focuses main', async () => {
     const { context, page } = await openPage(browser, service, '/#events');
     await page.evaluate(() => {
-      document.getElementById('main')!.insertAdjacentHTML('beforeend', '<div style="height:3000px"></div><button data-route="events" id="same">x</button>');
+      document
+        .getElementById('main')!
+        .insertAdjacentHTML('beforeend', '<div style="height:3000px"></div><button data-route="events" id="same">x</button>');
     });
     await page.evaluate(() => window.scrollTo(0, 500));
     await openDialog(page);
@@ -126,7 +128,9 @@ describe('routes', () => {
   it('follows the route only when an element carries both a route and a command', async () => {
     const { context, page } = await openPage(browser, service, '/#home');
     await page.evaluate(() => {
-      document.getElementById('main')!.insertAdjacentHTML('beforeend', '<button id="both" data-route="prayer" data-action="delete-prayer" data-id="p">x</button>');
+      document
+        .getElementById('main')!
+        .insertAdjacentHTML('beforeend', '<button id="both" data-route="prayer" data-action="delete-prayer" data-id="p">x</button>');
     });
     await page.click('#both');
     await page.waitForFunction(() => location.hash === '#prayer');
@@ -179,7 +183,9 @@ describe('the dialog', () => {
   it('names the event deletion after its own object', async () => {
     const { context, page } = await openPage(browser, service, '/#events');
     await page.evaluate(() => {
-      document.getElementById('main')!.insertAdjacentHTML('beforeend', '<button id="del" data-action="delete-event" data-id="e1">x</button>');
+      document
+        .getElementById('main')!
+        .insertAdjacentHTML('beforeend', '<button id="del" data-action="delete-event" data-id="e1">x</button>');
     });
     await page.click('#del');
     expect(await page.locator('#dialog-title').textContent()).toBe('¿Eliminar esta actividad?');
@@ -200,7 +206,11 @@ describe('the toast', () => {
   it('shows a second toast for a full 4 seconds from its own start', async () => {
     const { context, page } = await openPage(browser, service, '/#home');
     await page.clock.install();
-    const toast = () => page.evaluate(() => ({ text: document.getElementById('toast')?.textContent, visible: document.getElementById('toast')?.classList.contains('visible') }));
+    const toast = () =>
+      page.evaluate(() => ({
+        text: document.getElementById('toast')?.textContent,
+        visible: document.getElementById('toast')?.classList.contains('visible'),
+      }));
     await page.evaluate(() => window.ChurchApp!.toast('Primero'));
     expect(await toast()).toEqual({ text: 'Primero', visible: true });
     await page.clock.runFor(3000);
@@ -215,14 +225,22 @@ describe('the toast', () => {
 
 describe('device storage', () => {
   const record = JSON.stringify({
-    brandVersion: 3, contentVersion: 3, contactVersion: 1, config: {},
-    events: [], prayers: [{ id: 'p1', title: 'Por mi familia', body: '', created: '2026-12-01T10:00:00.000Z', answered: false }],
-    saved: [], plans: [], messages: [],
+    brandVersion: 3,
+    contentVersion: 3,
+    contactVersion: 1,
+    config: {},
+    events: [],
+    prayers: [{ id: 'p1', title: 'Por mi familia', body: '', created: '2026-12-01T10:00:00.000Z', answered: false }],
+    saved: [],
+    plans: [],
+    messages: [],
   });
 
   async function deletePrayer(page: Page) {
     await page.evaluate(() => {
-      document.getElementById('main')!.insertAdjacentHTML('beforeend', '<button id="del" data-action="delete-prayer" data-id="p1">x</button>');
+      document
+        .getElementById('main')!
+        .insertAdjacentHTML('beforeend', '<button id="del" data-action="delete-prayer" data-id="p1">x</button>');
     });
     await page.click('#del');
     await page.getByRole('button', { name: 'Eliminar' }).click();
@@ -231,7 +249,9 @@ describe('device storage', () => {
 
   it('confirms a deletion that was written', async () => {
     const { context, page } = await openPage(browser, service, '/#prayer', {
-      before: new Function(`if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); localStorage.setItem('church-home-preview-v1', ${JSON.stringify(record)}); }`) as () => void,
+      before: new Function(
+        `if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); localStorage.setItem('church-home-preview-v1', ${JSON.stringify(record)}); }`,
+      ) as () => void,
     });
     expect(await deletePrayer(page)).toBe('Oración eliminada.');
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('church-home-preview-v1')))!).prayers).toEqual([]);
@@ -245,7 +265,9 @@ describe('device storage', () => {
         Storage.prototype.setItem = function () { throw new DOMException('lleno', 'QuotaExceededError'); };
       `) as () => void,
     });
-    expect(await deletePrayer(page)).toBe('Los cambios se guardan solo durante esta visita. El almacenamiento del dispositivo no está disponible.');
+    expect(await deletePrayer(page)).toBe(
+      'Los cambios se guardan solo durante esta visita. El almacenamiento del dispositivo no está disponible.',
+    );
     expect(await dialogOpen(page)).toBe(false);
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('church-home-preview-v1')))!).prayers).toHaveLength(1);
     await context.close();
@@ -265,10 +287,12 @@ describe('form fields', () => {
   it('shows the Spanish validation messages and clears them on input', async () => {
     const { context, page } = await openPage(browser, service, '/#prayer');
     await page.evaluate(() => {
-      document.getElementById('main')!.insertAdjacentHTML(
-        'beforeend',
-        `<form id="prayer-form"><input id="req" required><input id="mail" type="email"><input id="link" type="url"><input id="num" type="number" max="3"><button>Guardar</button></form>`,
-      );
+      document
+        .getElementById('main')!
+        .insertAdjacentHTML(
+          'beforeend',
+          `<form id="prayer-form"><input id="req" required><input id="mail" type="email"><input id="link" type="url"><input id="num" type="number" max="3"><button>Guardar</button></form>`,
+        );
     });
     const message = (id: string) => page.evaluate((i) => (document.getElementById(i) as HTMLInputElement).validationMessage, id);
     const submit = () => page.evaluate(() => (document.getElementById('prayer-form') as HTMLFormElement).requestSubmit());
@@ -279,7 +303,8 @@ describe('form fields', () => {
     await page.fill('#mail', 'no-es-correo');
     await page.fill('#link', 'iglesia');
     await page.fill('#num', '9');
-    for (const id of ['mail', 'link', 'num']) await page.evaluate((i) => (document.getElementById(i) as HTMLInputElement).checkValidity(), id);
+    for (const id of ['mail', 'link', 'num'])
+      await page.evaluate((i) => (document.getElementById(i) as HTMLInputElement).checkValidity(), id);
     expect(await message('mail')).toBe('Introduce un correo válido.');
     expect(await message('link')).toBe('Introduce un enlace completo, por ejemplo https://…');
     expect(await message('num')).toBe('Revisa el valor de este campo.');
@@ -289,7 +314,12 @@ describe('form fields', () => {
   it('handles only its own forms: their submission stays on the page', async () => {
     const { context, page } = await openPage(browser, service, '/#prayer');
     await page.evaluate(() => {
-      document.getElementById('main')!.insertAdjacentHTML('beforeend', '<form id="event-form" action="/descargar"><input name="title" value="  Cena  "><button id="go">Guardar</button></form>');
+      document
+        .getElementById('main')!
+        .insertAdjacentHTML(
+          'beforeend',
+          '<form id="event-form" action="/descargar"><input name="title" value="  Cena  "><button id="go">Guardar</button></form>',
+        );
     });
     await page.click('#go');
     await page.waitForTimeout(300);
@@ -347,7 +377,9 @@ describe('the layout', () => {
   it('hides every install control inside the native shell', async () => {
     const { context, page } = await openPage(browser, service, '/#home', { native: true });
     await page.evaluate(() => {
-      document.getElementById('main')!.insertAdjacentHTML('beforeend', '<button id="other-install" data-action="install">Instalar</button>');
+      document
+        .getElementById('main')!
+        .insertAdjacentHTML('beforeend', '<button id="other-install" data-action="install">Instalar</button>');
     });
     expect(await isVisible(page, '#install-button')).toBe(false);
     expect(await isVisible(page, '#other-install')).toBe(false);
@@ -372,7 +404,14 @@ describe('the modules', () => {
       before: () => {
         const order: string[] = [];
         (window as any).moduleOrder = order;
-        for (const name of ['churchNative', 'ChurchInitialContent', 'ChurchSchedule', 'ChurchContentSync', 'ChurchEditorial', 'ChurchApp']) {
+        for (const name of [
+          'churchNative',
+          'ChurchInitialContent',
+          'ChurchSchedule',
+          'ChurchContentSync',
+          'ChurchEditorial',
+          'ChurchApp',
+        ]) {
           let value: unknown;
           Object.defineProperty(window, name, {
             configurable: true,
@@ -387,15 +426,26 @@ describe('the modules', () => {
       },
     });
     expect(await page.evaluate(() => (window as any).moduleOrder)).toEqual([
-      'churchNative', 'ChurchInitialContent', 'ChurchSchedule', 'ChurchContentSync', 'ChurchEditorial', 'ChurchApp',
+      'churchNative',
+      'ChurchInitialContent',
+      'ChurchSchedule',
+      'ChurchContentSync',
+      'ChurchEditorial',
+      'ChurchApp',
     ]);
-    expect(await page.evaluate(() => [window.churchNative?.isNative, document.documentElement.classList.contains('native-app')])).toEqual([true, true]);
+    expect(await page.evaluate(() => [window.churchNative?.isNative, document.documentElement.classList.contains('native-app')])).toEqual([
+      true,
+      true,
+    ]);
     await context.close();
   });
 
   it('makes no bridge in a plain browser', async () => {
     const { context, page } = await openPage(browser, service, '/#home');
-    expect(await page.evaluate(() => [window.churchNative, document.documentElement.classList.contains('native-app')])).toEqual([undefined, false]);
+    expect(await page.evaluate(() => [window.churchNative, document.documentElement.classList.contains('native-app')])).toEqual([
+      undefined,
+      false,
+    ]);
     await context.close();
   });
 

@@ -73,7 +73,7 @@ export function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium package or set CHROMIUM_PATH.');
+  throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH.");
 }
 
 export function launchBrowser(): Promise<Browser> {
@@ -127,11 +127,12 @@ export async function expectNoAxeViolations(page: Page, label = page.url()) {
   // Evaluated, not injected as a tag, so the page's script policy stays as it ships.
   await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
-    const result = await (window as unknown as { axe: { run: (context?: unknown, options?: unknown) => Promise<any> } }).axe.run(
-      document,
-      { resultTypes: ['violations'] },
+    const result = await (window as unknown as { axe: { run: (context?: unknown, options?: unknown) => Promise<any> } }).axe.run(document, {
+      resultTypes: ['violations'],
+    });
+    return result.violations.map(
+      (v: any) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n: any) => n.target.join(' ')).join('\n  ')}`,
     );
-    return result.violations.map((v: any) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n: any) => n.target.join(' ')).join('\n  ')}`);
   });
   if (violations.length) throw new Error(`axe-core found violations on ${label}:\n${violations.join('\n')}`);
 }

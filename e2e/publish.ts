@@ -24,7 +24,10 @@ export async function publishChange(
   const answer = await fetch(`${service.url}/api/church/content`, {
     method: 'PATCH',
     headers: { 'Content-Type': 'application/json', 'X-Church-Admin': '1', Cookie: cookie },
-    body: JSON.stringify({ expectedRevision: current.revision, content: { config: current.config, events: current.events, messages: current.messages } }),
+    body: JSON.stringify({
+      expectedRevision: current.revision,
+      content: { config: current.config, events: current.events, messages: current.messages },
+    }),
   });
   if (!answer.ok) throw new Error(`publication refused: ${answer.status} ${await answer.text()}`);
   return ((await answer.json()) as { content: ContentSnapshot }).content;

@@ -11,11 +11,7 @@ export function createEditorial() {
   }
 
   function devotionalsPage(): string {
-    return heading(
-      'NUESTRA IGLESIA, CADA DÍA',
-      'Devocionales.',
-      'Hagamos espacio para su Palabra y llevémosla a la vida.',
-    );
+    return heading('NUESTRA IGLESIA, CADA DÍA', 'Devocionales.', 'Hagamos espacio para su Palabra y llevémosla a la vida.');
   }
 
   return { start, homePage, devotionalsPage };

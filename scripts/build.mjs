@@ -53,7 +53,11 @@ async function minifyStyles() {
   const folder = join(publicOut, 'css');
   for (const name of await readdir(folder)) {
     if (!name.endsWith('.css')) continue;
-    const { code } = await transform(await readFile(join(folder, name), 'utf8'), { loader: 'css', minify: true, target: ['chrome80', 'safari13'] });
+    const { code } = await transform(await readFile(join(folder, name), 'utf8'), {
+      loader: 'css',
+      minify: true,
+      target: ['chrome80', 'safari13'],
+    });
     await writeFile(join(folder, name), code);
   }
 }

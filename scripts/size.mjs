@@ -25,5 +25,6 @@ const rows = [...files(root)].sort().map((path) => {
   return [relative(root, path), data.length, gzip];
 });
 const width = Math.max(...rows.map(([name]) => name.length));
-for (const [name, raw, gzip] of rows) console.log(`${name.padEnd(width)}  ${String(raw).padStart(7)} B  ${String(gzip).padStart(6)} B gzip`);
+for (const [name, raw, gzip] of rows)
+  console.log(`${name.padEnd(width)}  ${String(raw).padStart(7)} B  ${String(gzip).padStart(6)} B gzip`);
 console.log(`${'total'.padEnd(width)}  ${' '.repeat(9)}  ${String(total).padStart(6)} B gzip`);

@@ -115,7 +115,10 @@ describe('signing in locally', () => {
 
   it('ends the session on sign-out', async () => {
     const cookie = await signIn('administrador@sendaluz.local', 'Pastora Ana');
-    const answer = await fetch(`${base}/signout-with-chatgpt?return_to=%2Fadministrar`, { headers: { Cookie: cookie }, redirect: 'manual' });
+    const answer = await fetch(`${base}/signout-with-chatgpt?return_to=%2Fadministrar`, {
+      headers: { Cookie: cookie },
+      redirect: 'manual',
+    });
     expect(answer.headers.get('set-cookie')).toMatch(/^sendaluz_session=; .*Max-Age=0/);
     expect(await (await fetch(`${base}/api/church/admin`, { headers: { Cookie: cookie } })).json()).toEqual({ authenticated: false });
   });
@@ -123,7 +126,15 @@ describe('signing in locally', () => {
 
 describe('a page elsewhere that points its name at this computer', () => {
   const requests: [string, InjectOptions][] = [
-    ['signing in', { method: 'POST', url: '/signin-with-chatgpt', payload: 'name=x&email=administrador%40sendaluz.local', headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
+    [
+      'signing in',
+      {
+        method: 'POST',
+        url: '/signin-with-chatgpt',
+        payload: 'name=x&email=administrador%40sendaluz.local',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      },
+    ],
     ['reading the administration', { method: 'GET', url: '/api/church/admin' }],
     ['publishing', { method: 'PATCH', url: '/api/church/content', payload: {}, headers: { 'x-church-admin': '1' } }],
     ['the main page', { method: 'GET', url: '/' }],
@@ -184,11 +195,23 @@ describe('publishing', () => {
   it.each([
     ['a service time of 24:00', draft((c) => (c.config.serviceTime = '24:00')), /hora de inicio del servicio/],
     ['a number in config', draft((c) => ((c.config as Record<string, unknown>).menDay = 6)), /menDay.*texto/],
-    ['an event without location', draft((c) => void delete (c.events[0] as Partial<(typeof c.events)[0]>).location), /lugar de la actividad 1/],
+    [
+      'an event without location',
+      draft((c) => void delete (c.events[0] as Partial<(typeof c.events)[0]>).location),
+      /lugar de la actividad 1/,
+    ],
     ['an empty church name', draft((c) => (c.config.name = '')), /nombre de la iglesia/],
-    ['a message link that is not a web address', draft((c) => (c.messages = [{ id: 'm', title: 'T', description: '', url: 'javascript:alert(1)', topic: 'faith' }])), /enlace del mensaje 1/],
+    [
+      'a message link that is not a web address',
+      draft((c) => (c.messages = [{ id: 'm', title: 'T', description: '', url: 'javascript:alert(1)', topic: 'faith' }])),
+      /enlace del mensaje 1/,
+    ],
     ['a title that is too long', draft((c) => (c.events[0].title = 'x'.repeat(121))), /hasta 120 caracteres/],
-    ['51 events', draft((c) => (c.events = Array.from({ length: 51 }, (_, i) => ({ ...c.events[0], id: `e${i}` })))), /hasta 50 actividades/],
+    [
+      '51 events',
+      draft((c) => (c.events = Array.from({ length: 51 }, (_, i) => ({ ...c.events[0], id: `e${i}` })))),
+      /hasta 50 actividades/,
+    ],
   ])('refuses a draft with %s in Spanish and stores nothing', async (_label, content, message) => {
     const before = storedRevisions();
     const response = await publish(owner, { expectedRevision: before.length, content });
@@ -210,7 +233,9 @@ describe('publishing', () => {
   it('lets exactly one of 20 publications from the same revision through, and keeps every revision', async () => {
     const start = storedRevisions().length;
     const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => publish(owner, { expectedRevision: start, content: draft((c) => (c.config.serviceTime = `1${i % 10}:00`)) })),
+      Array.from({ length: 20 }, (_, i) =>
+        publish(owner, { expectedRevision: start, content: draft((c) => (c.config.serviceTime = `1${i % 10}:00`)) }),
+      ),
     );
     const statuses = answers.map((answer) => answer.status).sort();
     expect(statuses).toEqual([200, ...Array(19).fill(409)]);

@@ -70,21 +70,27 @@ describe('pages and files', () => {
     expect(body).toContain('href="/"');
   });
 
-  it.each(['/../package.json', '/%2e%2e/package.json', '/css/../../app.ts'])('never serves files outside the public folder (%s)', async (path) => {
-    const response = await app.inject(path);
-    expect(response.statusCode).toBe(404);
-    expect(response.body).not.toContain('sendaluz');
-  });
+  it.each(['/../package.json', '/%2e%2e/package.json', '/css/../../app.ts'])(
+    'never serves files outside the public folder (%s)',
+    async (path) => {
+      const response = await app.inject(path);
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain('sendaluz');
+    },
+  );
 });
 
 describe('every answer', () => {
-  it.each(['/', '/api/church/content', '/api/nada', '/healthz', '/descargar', '/no-existe'])('carries the security headers (%s)', async (path) => {
-    const { headers } = await app.inject(path);
-    expect(headers['x-content-type-options']).toBe('nosniff');
-    expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
-    expect(headers['content-security-policy']).toContain("default-src 'self'");
-    expect(headers['content-security-policy']).toContain("script-src 'self'");
-  });
+  it.each(['/', '/api/church/content', '/api/nada', '/healthz', '/descargar', '/no-existe'])(
+    'carries the security headers (%s)',
+    async (path) => {
+      const { headers } = await app.inject(path);
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect(headers['content-security-policy']).toContain("default-src 'self'");
+      expect(headers['content-security-policy']).toContain("script-src 'self'");
+    },
+  );
 
   it.each([
     ['GET', '/api/nada'],
@@ -113,7 +119,13 @@ describe('every answer', () => {
 describe('settings', () => {
   it('has safe defaults', () => {
     const config = readConfig({}, { publicDir: '/x' });
-    expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', publicOrigin: null, authMode: 'local', ownerEmail: 'administrador@sendaluz.local' });
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      publicOrigin: null,
+      authMode: 'local',
+      ownerEmail: 'administrador@sendaluz.local',
+    });
     expect(config.dataDir).toMatch(/\/data$/);
   });
 
@@ -133,7 +145,14 @@ describe('settings', () => {
 
   it('listens on any address only with a real identity provider, and names no owner by default there', () => {
     const config = readConfig(
-      { AUTH_MODE: 'oidc', HOST: '0.0.0.0', PUBLIC_ORIGIN: 'https://iglesia.example', OIDC_ISSUER: 'https://id.example', OIDC_CLIENT_ID: 'app', OIDC_CLIENT_SECRET: 's' },
+      {
+        AUTH_MODE: 'oidc',
+        HOST: '0.0.0.0',
+        PUBLIC_ORIGIN: 'https://iglesia.example',
+        OIDC_ISSUER: 'https://id.example',
+        OIDC_CLIENT_ID: 'app',
+        OIDC_CLIENT_SECRET: 's',
+      },
       { publicDir: '/x' },
     );
     expect(config).toMatchObject({ host: '0.0.0.0', authMode: 'oidc', ownerEmail: null, ownerSubject: null });

@@ -72,7 +72,8 @@ export function readConfig(env: NodeJS.ProcessEnv, defaults: { publicDir: string
     origin(issuer, 'OIDC_ISSUER');
     const clientId = text(env.OIDC_CLIENT_ID);
     const clientSecret = text(env.OIDC_CLIENT_SECRET);
-    if (!issuer || !clientId || !clientSecret) throw new ConfigError('El modo oidc necesita OIDC_ISSUER, OIDC_CLIENT_ID y OIDC_CLIENT_SECRET.');
+    if (!issuer || !clientId || !clientSecret)
+      throw new ConfigError('El modo oidc necesita OIDC_ISSUER, OIDC_CLIENT_ID y OIDC_CLIENT_SECRET.');
     if (!publicOrigin) throw new ConfigError('El modo oidc necesita PUBLIC_ORIGIN, la dirección pública de la app.');
     oidc = { issuer, clientId, clientSecret };
   }

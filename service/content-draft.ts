@@ -74,9 +74,11 @@ function configProblem(config: Record<string, string>): string | null {
   if (!config.address?.trim()) return 'Escribe la dirección de la iglesia.';
   for (const [key, label] of Object.entries(TIMES))
     if (config[key] && !TIME.test(config[key])) return `Revisa ${label}: debe tener el formato HH:MM.`;
-  for (const [key, label] of Object.entries(DAYS))
-    if (config[key] && !DAY.test(config[key])) return `Revisa ${label}.`;
-  for (const [key, label] of [['website', 'la página web'], ['livestream', 'el enlace de transmisión']])
+  for (const [key, label] of Object.entries(DAYS)) if (config[key] && !DAY.test(config[key])) return `Revisa ${label}.`;
+  for (const [key, label] of [
+    ['website', 'la página web'],
+    ['livestream', 'el enlace de transmisión'],
+  ])
     if (config[key] && !webLink(config[key])) return `Revisa ${label}: debe ser un enlace completo que empiece con https://.`;
   if (config.email && !EMAIL.test(config.email)) return 'Revisa el correo de contacto.';
   return tooLong(config, CONFIG_LIMITS, 'la información de la iglesia');
@@ -118,17 +120,38 @@ function describeInvalid(value: unknown): string {
   if (typeof config !== 'object' || config === null || Array.isArray(config)) return 'La información de la iglesia no es válida.';
   const notText = Object.keys(config).find((key) => typeof config[key] !== 'string');
   if (notText) return `El campo ${notText} de la información de la iglesia debe ser texto.`;
-  for (const [key, label] of [['name', 'el nombre de la iglesia'], ['address', 'la dirección'], ['serviceDay', 'el día del servicio'], ['serviceTime', 'la hora del servicio'], ['menPhone', 'el WhatsApp del grupo de hombres'], ['womenPhone', 'el WhatsApp del grupo de mujeres']])
+  for (const [key, label] of [
+    ['name', 'el nombre de la iglesia'],
+    ['address', 'la dirección'],
+    ['serviceDay', 'el día del servicio'],
+    ['serviceTime', 'la hora del servicio'],
+    ['menPhone', 'el WhatsApp del grupo de hombres'],
+    ['womenPhone', 'el WhatsApp del grupo de mujeres'],
+  ])
     if (!(key in config)) return `Falta ${label}.`;
   if (!DAY.test(config.serviceDay as string)) return 'Revisa el día del servicio.';
-  if (!TIME.test(config.serviceTime as string)) return 'Revisa la hora de inicio del servicio: debe tener el formato HH:MM, entre 00:00 y 23:59.';
+  if (!TIME.test(config.serviceTime as string))
+    return 'Revisa la hora de inicio del servicio: debe tener el formato HH:MM, entre 00:00 y 23:59.';
   const events = Array.isArray(snapshot.events) ? snapshot.events : [];
   for (const [index, event] of events.entries())
-    for (const [key, label] of [['title', 'el título'], ['description', 'la descripción'], ['date', 'la fecha'], ['time', 'la hora'], ['location', 'el lugar'], ['id', 'el identificador']])
+    for (const [key, label] of [
+      ['title', 'el título'],
+      ['description', 'la descripción'],
+      ['date', 'la fecha'],
+      ['time', 'la hora'],
+      ['location', 'el lugar'],
+      ['id', 'el identificador'],
+    ])
       if (typeof (event as Record<string, unknown>)?.[key] !== 'string') return `Falta ${label} de la actividad ${index + 1}.`;
   const messages = Array.isArray(snapshot.messages) ? snapshot.messages : [];
   for (const [index, message] of messages.entries())
-    for (const [key, label] of [['title', 'el título'], ['description', 'la descripción'], ['url', 'el enlace'], ['topic', 'el tema'], ['id', 'el identificador']])
+    for (const [key, label] of [
+      ['title', 'el título'],
+      ['description', 'la descripción'],
+      ['url', 'el enlace'],
+      ['topic', 'el tema'],
+      ['id', 'el identificador'],
+    ])
       if (typeof (message as Record<string, unknown>)?.[key] !== 'string') return `Falta ${label} del mensaje ${index + 1}.`;
   return 'El contenido no es válido.';
 }

@@ -9,7 +9,9 @@ import { readConfig } from './config';
 
 export const FIXTURE_PUBLIC = fileURLToPath(new URL('./fixtures/public', import.meta.url));
 
-export async function testApp(env: Record<string, string> = {}): Promise<{ app: FastifyInstance; dataDir: string; close: () => Promise<void> }> {
+export async function testApp(
+  env: Record<string, string> = {},
+): Promise<{ app: FastifyInstance; dataDir: string; close: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sendaluz-test-'));
   const config = readConfig({ DATA_DIR: dataDir, ...env }, { publicDir: FIXTURE_PUBLIC });
   const app = await buildApp({ config, logger: false });

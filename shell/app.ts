@@ -28,10 +28,7 @@ export function startAppShell() {
   const editorial = window.ChurchEditorial;
   const main = doc.getElementById('main') as HTMLElement;
   const { toast } = createToast(doc.getElementById('toast'));
-  const dialog = createDialog(
-    doc.getElementById('app-dialog') as HTMLDialogElement,
-    doc.getElementById('dialog-content') as HTMLElement,
-  );
+  const dialog = createDialog(doc.getElementById('app-dialog') as HTMLDialogElement, doc.getElementById('dialog-content') as HTMLElement);
 
   // 1. The device record, with its migration.
   const store = createDeviceStore({

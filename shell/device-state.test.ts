@@ -21,7 +21,18 @@ describe('loading the device record', () => {
       stored({
         contentVersion,
         contactVersion: 1,
-        config: { name: 'Otra', tagline: 'x', address: 'y', serviceDay: '3', serviceTime: '08:00', serviceEndTime: '09:00', menPhone: '1', womenPhone: '2', email: 'a@b.org', custom: 'kept' },
+        config: {
+          name: 'Otra',
+          tagline: 'x',
+          address: 'y',
+          serviceDay: '3',
+          serviceTime: '08:00',
+          serviceEndTime: '09:00',
+          menPhone: '1',
+          womenPhone: '2',
+          email: 'a@b.org',
+          custom: 'kept',
+        },
       }),
     );
     for (const key of ['name', 'tagline', 'address', 'serviceDay', 'serviceTime', 'serviceEndTime', 'menPhone', 'womenPhone'])
@@ -49,7 +60,12 @@ describe('loading the device record', () => {
       { id: 'mine', sample: true },
     ];
     const state = loadDeviceState(stored({ contentVersion: 3, contactVersion: 1, events }));
-    expect(state.events).toEqual([{ id: 'worship', title: 'Mío' }, { id: 'serve' }, { id: 'bible', isService: true }, { id: 'mine', sample: true }]);
+    expect(state.events).toEqual([
+      { id: 'worship', title: 'Mío' },
+      { id: 'serve' },
+      { id: 'bible', isService: true },
+      { id: 'mine', sample: true },
+    ]);
   });
 
   it('takes each list that is a list and leaves the others empty', () => {
@@ -68,7 +84,12 @@ describe('loading the device record', () => {
     ['text that is not JSON', () => '{nope'],
     ['a JSON array', () => '[1,2]'],
     ['a JSON number', () => '7'],
-    ['storage that throws', () => { throw new Error('denied'); }],
+    [
+      'storage that throws',
+      () => {
+        throw new Error('denied');
+      },
+    ],
   ])('falls back to the fresh record for %s', (_label, read) => {
     const state = loadDeviceState(read);
     expect(state.config).toEqual({ ...DEFAULTS });
@@ -98,7 +119,17 @@ describe('writing the device record', () => {
     store.state.prayers.unshift({ id: '1', title: 'Gracias', body: '', created: '2026-12-23T00:00:00.000Z', answered: false });
     expect(store.persist()).toBe(true);
     const written = JSON.parse(storage.data.get(STORAGE_KEY) ?? '');
-    expect(Object.keys(written)).toEqual(['brandVersion', 'contentVersion', 'contactVersion', 'config', 'events', 'prayers', 'saved', 'plans', 'messages']);
+    expect(Object.keys(written)).toEqual([
+      'brandVersion',
+      'contentVersion',
+      'contactVersion',
+      'config',
+      'events',
+      'prayers',
+      'saved',
+      'plans',
+      'messages',
+    ]);
     expect(written).toMatchObject({ brandVersion: 3, contentVersion: 3, contactVersion: 1 });
     expect(written.prayers[0].title).toBe('Gracias');
   });
@@ -113,7 +144,15 @@ describe('writing the device record', () => {
   });
 
   it.each([
-    ['a full storage', () => ({ getItem: () => null, setItem: () => { throw new DOMException('full', 'QuotaExceededError'); } })],
+    [
+      'a full storage',
+      () => ({
+        getItem: () => null,
+        setItem: () => {
+          throw new DOMException('full', 'QuotaExceededError');
+        },
+      }),
+    ],
     ['no storage', () => undefined],
   ])('reports %s with the toast and keeps the change in memory', (_label, storage) => {
     const toast = vi.fn();
@@ -125,7 +164,11 @@ describe('writing the device record', () => {
   });
 
   it('makes ids from random UUIDs, or from the clock and a random fraction without them', () => {
-    const withUUID = createDeviceStore({ storage: () => undefined, toast: vi.fn(), randomUUID: () => 'c0ffee00-0000-4000-8000-000000000000' });
+    const withUUID = createDeviceStore({
+      storage: () => undefined,
+      toast: vi.fn(),
+      randomUUID: () => 'c0ffee00-0000-4000-8000-000000000000',
+    });
     expect(withUUID.uuid()).toBe('c0ffee00-0000-4000-8000-000000000000');
     const without = createDeviceStore({ storage: () => undefined, toast: vi.fn() });
     const ids = new Set([without.uuid(), without.uuid(), without.uuid()]);

@@ -72,8 +72,7 @@ export const DEFAULTS: Readonly<Record<string, string | boolean>> = Object.freez
 const PROFILE_FIELDS = ['name', 'tagline', 'address', 'serviceDay', 'serviceTime', 'serviceEndTime', 'menPhone', 'womenPhone'];
 const LISTS = ['events', 'prayers', 'saved', 'plans', 'messages'] as const;
 
-export const STORAGE_FAILED =
-  'Los cambios se guardan solo durante esta visita. El almacenamiento del dispositivo no está disponible.';
+export const STORAGE_FAILED = 'Los cambios se guardan solo durante esta visita. El almacenamiento del dispositivo no está disponible.';
 
 export function defaultProfile(): ChurchProfile {
   return { ...DEFAULTS } as ChurchProfile;

@@ -26,9 +26,9 @@ export function sidebarLinks(page: PageId): string {
 }
 
 export function bottomLinks(page: PageId): string {
-  return NAV_ITEMS.map(
-    (item) => `<a href="#${item.id}"${current(item.id, page)}>${icon(item.icon)}<span>${item.label}</span></a>`,
-  ).join('');
+  return NAV_ITEMS.map((item) => `<a href="#${item.id}"${current(item.id, page)}>${icon(item.icon)}<span>${item.label}</span></a>`).join(
+    '',
+  );
 }
 
 export function renderFrame(doc: Document, page: PageId, profile: ChurchProfile, now = new Date()) {

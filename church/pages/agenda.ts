@@ -30,7 +30,12 @@ export function eventResults(context: PageContext): string {
   if (view.eventFilter === 'plans') list = list.filter((entry) => state.plans.includes(entry.id));
   if (!list.length) {
     const text = view.eventFilter === 'plans' ? 'Guarda un evento para verlo en tus planes.' : 'Agrega la próxima actividad de la iglesia.';
-    return empty('calendar', 'Planeemos algo juntos.', text, '<button type="button" class="button outline" data-action="show-upcoming">Ver próximos eventos</button>');
+    return empty(
+      'calendar',
+      'Planeemos algo juntos.',
+      text,
+      '<button type="button" class="button outline" data-action="show-upcoming">Ver próximos eventos</button>',
+    );
   }
   return list.map((entry) => eventCard(context, entry)).join('');
 }

@@ -12,7 +12,9 @@ function connectLinks(config: Record<string, string>): string {
   if (!website && !email && !livestream) return '';
   const buttons = [
     safeURL(website) ? `<a class="button small outline" href="${esc(website)}" ${NEW_CONTEXT}>${icon('external')} Página web</a>` : '',
-    safeURL(livestream) ? `<a class="button small outline" href="${esc(livestream)}" ${NEW_CONTEXT}>${icon('play')} Ver transmisión</a>` : '',
+    safeURL(livestream)
+      ? `<a class="button small outline" href="${esc(livestream)}" ${NEW_CONTEXT}>${icon('play')} Ver transmisión</a>`
+      : '',
     email ? `<a class="button small outline" href="mailto:${esc(email)}">${icon('mail')} Correo</a>` : '',
   ].join('');
   return `<hr><h3>Conecta con nosotros</h3><div class="button-row">${buttons}</div>`;
@@ -28,16 +30,18 @@ function groupLines(ministries: EventTemplate[]): string {
   return ministries
     .filter((group) => group.id === 'men' || group.id === 'women')
     .map(
-      (group) => `<p class="group-line"><strong>${esc(group.title)}</strong> ${esc(`Cada ${dayName(group.weekday)} · ${timeText(group.time)}`)}<br>${esc(`${group.contact} · ${phoneText(group.phone)}`)} ${contactButton(group, true)}</p>`,
+      (group) =>
+        `<p class="group-line"><strong>${esc(group.title)}</strong> ${esc(`Cada ${dayName(group.weekday)} · ${timeText(group.time)}`)}<br>${esc(`${group.contact} · ${phoneText(group.phone)}`)} ${contactButton(group, true)}</p>`,
     )
     .join('');
 }
 
 export function churchInfoPage({ state, shared, catalogue }: PageContext): string {
   const config = state.config;
-  const alerts = typeof window.churchNative?.dailyAlertSettings === 'function'
-    ? `<button type="button" class="button outline" data-action="daily-alert-settings">${icon('sun')} Avisos diarios</button>`
-    : '';
+  const alerts =
+    typeof window.churchNative?.dailyAlertSettings === 'function'
+      ? `<button type="button" class="button outline" data-action="daily-alert-settings">${icon('sun')} Avisos diarios</button>`
+      : '';
   return `${heading('SENDALUZ', 'Mi iglesia.', 'Información compartida, horarios y contactos de nuestra comunidad.')}
 <div class="sync-strip">
   <span class="dot" aria-hidden="true"></span>

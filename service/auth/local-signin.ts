@@ -28,18 +28,30 @@ ${error ? `<p class="form-error" role="alert">${esc(error)}</p>` : ''}
 
 export function localSignInRoutes(app: FastifyInstance, sessions: Sessions) {
   app.get<{ Querystring: { return_to?: string } }>('/signin-with-chatgpt', async (request, reply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(signInPage(safeReturnTo(request.query.return_to))),
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(signInPage(safeReturnTo(request.query.return_to))),
   );
 
   app.post<{ Body: Record<string, string> }>('/signin-with-chatgpt', async (request, reply) => {
     const origin = request.headers.origin;
-    if (origin && origin !== sessions.ownOrigin(request)) return reply.code(403).type('text/plain; charset=utf-8').send('Origen no permitido.');
+    if (origin && origin !== sessions.ownOrigin(request))
+      return reply.code(403).type('text/plain; charset=utf-8').send('Origen no permitido.');
     const body = request.body ?? {};
     const returnTo = safeReturnTo(body.return_to);
-    const name = String(body.name ?? '').trim().slice(0, 100);
-    const email = String(body.email ?? '').trim().toLowerCase();
+    const name = String(body.name ?? '')
+      .trim()
+      .slice(0, 100);
+    const email = String(body.email ?? '')
+      .trim()
+      .toLowerCase();
     const page = (error: string) =>
-      reply.code(400).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(signInPage(returnTo, error, name, email));
+      reply
+        .code(400)
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(signInPage(returnTo, error, name, email));
     if (!name) return page('Escribe tu nombre.');
     if (!EMAIL.test(email) || email.length > 254) return page('Escribe un correo válido, por ejemplo nombre@ejemplo.com.');
     sessions.start(reply, { subject: `local:${email}`, email, emailVerified: true, name });

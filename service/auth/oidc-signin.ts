@@ -59,7 +59,10 @@ export function oidcSignInRoutes(app: FastifyInstance, sessions: Sessions, setti
       config = await discover();
     } catch (error) {
       request.log.error({ err: error }, 'identity provider discovery failed');
-      return reply.code(502).type('text/html; charset=utf-8').send(failurePage('El servicio de inicio de sesión no responde. Inténtalo de nuevo en unos minutos.'));
+      return reply
+        .code(502)
+        .type('text/html; charset=utf-8')
+        .send(failurePage('El servicio de inicio de sesión no responde. Inténtalo de nuevo en unos minutos.'));
     }
     const now = Date.now();
     prune(now);
@@ -83,8 +86,10 @@ export function oidcSignInRoutes(app: FastifyInstance, sessions: Sessions, setti
     const state = typeof request.query.state === 'string' ? request.query.state : '';
     const entry = pending.get(state);
     pending.delete(state);
-    const fail = (status: number, text: string) => reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(failurePage(text));
-    if (!entry || entry.expiresAt <= Date.now()) return fail(400, 'La solicitud de inicio de sesión caducó o no es válida. Vuelve a intentarlo.');
+    const fail = (status: number, text: string) =>
+      reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(failurePage(text));
+    if (!entry || entry.expiresAt <= Date.now())
+      return fail(400, 'La solicitud de inicio de sesión caducó o no es válida. Vuelve a intentarlo.');
     try {
       const config = await discover();
       const tokens = await client.authorizationCodeGrant(config, new URL(request.url, publicOrigin), {

@@ -47,7 +47,10 @@ export function adminRoutes(app: FastifyInstance, sessions: Sessions, content: C
 
   // Refused before the body is read: the header and origin are the defence against cross-site writes.
   async function adminWrite(request: FastifyRequest, reply: FastifyReply) {
-    const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    const type = String(request.headers['content-type'] ?? '')
+      .split(';')[0]
+      .trim()
+      .toLowerCase();
     const origin = request.headers.origin;
     if (type !== 'application/json' || request.headers['x-church-admin'] !== '1' || (origin && origin !== sessions.ownOrigin(request)))
       return reply.code(403).send({ error: FOREIGN });
