@@ -29,6 +29,7 @@ type FieldElement = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 /** Only a path on our own origin may become the sign-out link. */
 function ownPath(value: unknown): string {
   // A backslash or control character could make a browser read the path as another host.
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this test refuses
   return typeof value === 'string' && value.startsWith('/') && !value.startsWith('//') && !/[\\\u0000-\u001f\u007f]/.test(value)
     ? value
     : SIGNOUT_URL;

@@ -37,7 +37,12 @@ describe('newEntry', () => {
   });
 
   it('makes 32 lower-case hexadecimal digits from 16 random bytes without UUIDs', () => {
-    const random = { getRandomValues: (a: Uint8Array<ArrayBuffer>) => (a.set(Array.from({ length: 16 }, (_, i) => i * 17)), a) };
+    const random = {
+      getRandomValues: (a: Uint8Array<ArrayBuffer>) => {
+        a.set(Array.from({ length: 16 }, (_, i) => i * 17));
+        return a;
+      },
+    };
     expect(newEntry('events', random).id).toBe('00112233445566778899aabbccddeeff');
   });
 });

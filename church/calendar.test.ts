@@ -35,7 +35,7 @@ const HEAD = [
   'BEGIN:VEVENT',
 ];
 const TAIL = ['END:VEVENT', 'END:VCALENDAR'];
-const file = (eventLines: string[]) => [...HEAD, ...eventLines, ...TAIL].join('\r\n') + '\r\n';
+const file = (eventLines: string[]) => `${[...HEAD, ...eventLines, ...TAIL].join('\r\n')}\r\n`;
 
 const TRAILER = '\\nHorario de Valcrest\\, Virginia.';
 const dinner: EventTemplate = {

@@ -113,7 +113,7 @@ export function calendarText(event: EventTemplate, instant: Date | number, sched
     'END:VEVENT',
     'END:VCALENDAR',
   ];
-  return lines.map(fold).join('\r\n') + '\r\n';
+  return `${lines.map(fold).join('\r\n')}\r\n`;
 }
 
 export function calendarFileName(title: unknown): string {

@@ -15,10 +15,34 @@ function variant(change: Mutation): unknown {
 
 const cases: [string, Mutation, boolean][] = [
   ['the built-in content', () => undefined, true],
-  ['revision 0', (s) => void (s.revision = 0), true],
-  ['the largest safe revision', (s) => void (s.revision = Number.MAX_SAFE_INTEGER), true],
-  ['serviceTime 00:00', (s) => void (s.config.serviceTime = '00:00'), true],
-  ['serviceTime 23:59', (s) => void (s.config.serviceTime = '23:59'), true],
+  [
+    'revision 0',
+    (s) => {
+      s.revision = 0;
+    },
+    true,
+  ],
+  [
+    'the largest safe revision',
+    (s) => {
+      s.revision = Number.MAX_SAFE_INTEGER;
+    },
+    true,
+  ],
+  [
+    'serviceTime 00:00',
+    (s) => {
+      s.config.serviceTime = '00:00';
+    },
+    true,
+  ],
+  [
+    'serviceTime 23:59',
+    (s) => {
+      s.config.serviceTime = '23:59';
+    },
+    true,
+  ],
   ['empty events and messages', (s) => void Object.assign(s, { events: [], messages: [] }), true],
   ['a config without tagline', (s) => void delete s.config.tagline, true],
   [
@@ -26,30 +50,116 @@ const cases: [string, Mutation, boolean][] = [
     (s) => void Object.assign(s, { extra: 1, events: [{ ...event, extra: {} }], messages: [{ ...message, n: 2 }] }),
     true,
   ],
-  ['an event with any weekday', (s) => void (s.events = [{ ...event, weekday: 'lunes' }]), true],
   [
-    'an event with empty required texts',
-    (s) => void (s.events = [{ id: '', title: '', description: '', date: '', time: '', location: '' }]),
+    'an event with any weekday',
+    (s) => {
+      s.events = [{ ...event, weekday: 'lunes' }];
+    },
     true,
   ],
-  ['updatedAt of any kind', (s) => void (s.updatedAt = 12), true],
+  [
+    'an event with empty required texts',
+    (s) => {
+      s.events = [{ id: '', title: '', description: '', date: '', time: '', location: '' }];
+    },
+    true,
+  ],
+  [
+    'updatedAt of any kind',
+    (s) => {
+      s.updatedAt = 12;
+    },
+    true,
+  ],
 
   ['a JSON array', () => [], false],
   ['JSON null', () => null, false],
   ['a text', () => 'snapshot', false],
-  ['schemaVersion 2', (s) => void (s.schemaVersion = 2), false],
-  ['schemaVersion "1"', (s) => void (s.schemaVersion = '1'), false],
-  ['revision -1', (s) => void (s.revision = -1), false],
-  ['revision 1.5', (s) => void (s.revision = 1.5), false],
-  ['revision "3"', (s) => void (s.revision = '3'), false],
-  ['revision 2^53', (s) => void (s.revision = 2 ** 53), false],
-  ['a config that is an array', (s) => void (s.config = []), false],
-  ['a config that is null', (s) => void (s.config = null), false],
-  ['events that is an object', (s) => void (s.events = {}), false],
+  [
+    'schemaVersion 2',
+    (s) => {
+      s.schemaVersion = 2;
+    },
+    false,
+  ],
+  [
+    'schemaVersion "1"',
+    (s) => {
+      s.schemaVersion = '1';
+    },
+    false,
+  ],
+  [
+    'revision -1',
+    (s) => {
+      s.revision = -1;
+    },
+    false,
+  ],
+  [
+    'revision 1.5',
+    (s) => {
+      s.revision = 1.5;
+    },
+    false,
+  ],
+  [
+    'revision "3"',
+    (s) => {
+      s.revision = '3';
+    },
+    false,
+  ],
+  [
+    'revision 2^53',
+    (s) => {
+      s.revision = 2 ** 53;
+    },
+    false,
+  ],
+  [
+    'a config that is an array',
+    (s) => {
+      s.config = [];
+    },
+    false,
+  ],
+  [
+    'a config that is null',
+    (s) => {
+      s.config = null;
+    },
+    false,
+  ],
+  [
+    'events that is an object',
+    (s) => {
+      s.events = {};
+    },
+    false,
+  ],
   ['messages missing', (s) => void delete s.messages, false],
-  ['a weekday written as a number in config', (s) => void (s.config.menDay = 6), false],
-  ['a config value that is null', (s) => void (s.config.email = null), false],
-  ['a config value that is true', (s) => void (s.config.website = true), false],
+  [
+    'a weekday written as a number in config',
+    (s) => {
+      s.config.menDay = 6;
+    },
+    false,
+  ],
+  [
+    'a config value that is null',
+    (s) => {
+      s.config.email = null;
+    },
+    false,
+  ],
+  [
+    'a config value that is true',
+    (s) => {
+      s.config.website = true;
+    },
+    false,
+  ],
   ...['name', 'address', 'serviceDay', 'serviceTime', 'menPhone', 'womenPhone'].map((key): [string, Mutation, boolean] => [
     `a config without ${key}`,
     (s) => void delete s.config[key],
@@ -57,28 +167,60 @@ const cases: [string, Mutation, boolean][] = [
   ]),
   ...['7', '00', ' 0', '', '-1', '٣'].map((day): [string, Mutation, boolean] => [
     `serviceDay ${JSON.stringify(day)}`,
-    (s) => void (s.config.serviceDay = day),
+    (s) => {
+      s.config.serviceDay = day;
+    },
     false,
   ]),
   ...['9:00', '24:00', '10:00:00', '10:60', ' 10:00', '10:00 ', '1000', ''].map((time): [string, Mutation, boolean] => [
     `serviceTime ${JSON.stringify(time)}`,
-    (s) => void (s.config.serviceTime = time),
+    (s) => {
+      s.config.serviceTime = time;
+    },
     false,
   ]),
-  ['an event without location beside a sound one', (s) => void (s.events = [event, { ...event, location: undefined }]), false],
-  ['an event whose location is null', (s) => void (s.events = [{ ...event, location: null }]), false],
-  ['an event that is not an object', (s) => void (s.events = ['e1']), false],
+  [
+    'an event without location beside a sound one',
+    (s) => {
+      s.events = [event, { ...event, location: undefined }];
+    },
+    false,
+  ],
+  [
+    'an event whose location is null',
+    (s) => {
+      s.events = [{ ...event, location: null }];
+    },
+    false,
+  ],
+  [
+    'an event that is not an object',
+    (s) => {
+      s.events = ['e1'];
+    },
+    false,
+  ],
   ...['id', 'title', 'description', 'date', 'time'].map((key): [string, Mutation, boolean] => [
     `an event without ${key}`,
-    (s) => void (s.events = [{ ...event, [key]: undefined }]),
+    (s) => {
+      s.events = [{ ...event, [key]: undefined }];
+    },
     false,
   ]),
   ...['id', 'title', 'description', 'url', 'topic'].map((key): [string, Mutation, boolean] => [
     `a message without ${key}`,
-    (s) => void (s.messages = [{ ...message, [key]: 3 }]),
+    (s) => {
+      s.messages = [{ ...message, [key]: 3 }];
+    },
     false,
   ]),
-  ['a message that is null', (s) => void (s.messages = [null]), false],
+  [
+    'a message that is null',
+    (s) => {
+      s.messages = [null];
+    },
+    false,
+  ],
 ];
 
 describe('the validity test of a content snapshot', () => {

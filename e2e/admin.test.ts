@@ -237,12 +237,18 @@ describe('publishing', () => {
 
     // Reloading asks first while the draft is unpublished; declining keeps it.
     const questions: string[] = [];
-    second.once('dialog', (dialog) => (questions.push(dialog.message()), dialog.dismiss()));
+    second.once('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void dialog.dismiss();
+    });
     await second.click('#reload-publication');
     expect(questions).toEqual([DISCARD]);
     expect(await second.inputValue('#config-announcementTitle')).toBe('Cena de la congregación');
 
-    second.once('dialog', (dialog) => (questions.push(dialog.message()), dialog.accept()));
+    second.once('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void dialog.accept();
+    });
     const reloaded = second.waitForResponse((response) => response.url().endsWith('/api/church/admin'));
     await second.click('#reload-publication');
     await reloaded;
@@ -361,7 +367,12 @@ describe('leaving the page', () => {
     await page.click('#config-practiceLocation');
     await page.keyboard.type('Templo');
 
-    const asked = new Promise<string>((resolve) => page.once('dialog', (dialog) => (resolve(dialog.type()), void dialog.dismiss())));
+    const asked = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.type());
+        void dialog.dismiss();
+      }),
+    );
     await page.close({ runBeforeUnload: true });
     expect(await asked).toBe('beforeunload');
     expect(page.isClosed()).toBe(false);
@@ -369,7 +380,10 @@ describe('leaving the page', () => {
     expect((await publishAndWait(page)).status()).toBe(200);
     await page.locator('#admin-notice.success').waitFor();
     const dialogs: string[] = [];
-    page.on('dialog', (dialog) => (dialogs.push(dialog.type()), void dialog.accept()));
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.type());
+      void dialog.accept();
+    });
     const closed = new Promise((resolve) => page.once('close', resolve));
     await page.close({ runBeforeUnload: true });
     await closed;

@@ -29,7 +29,7 @@ describe('the running service', () => {
     const service = run({});
     const url = await service.address();
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
-    expect((await fetch(url + 'healthz')).status).toBe(200);
+    expect((await fetch(`${url}healthz`)).status).toBe(200);
     expect(existsSync(join(service.dataDir, 'sendaluz.sqlite-wal'))).toBe(true);
     service.child.kill('SIGTERM');
     expect(await service.exited).toBe(0);

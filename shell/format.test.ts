@@ -92,7 +92,7 @@ describe('markup helpers', () => {
     expect(heading('EYEBROW', 'Título', 'Texto', '<button>x</button>')).toBe(
       '<header class="page-heading"><p class="eyebrow">EYEBROW</p><h1>Título</h1><p>Texto</p><button>x</button></header>',
     );
-    expect(empty('book', 'T', 'P')).toMatch(/^<div class="empty-state"><svg[^]+<h2>T<\/h2><p>P<\/p><\/div>$/);
+    expect(empty('book', 'T', 'P')).toMatch(/^<div class="empty-state"><svg[\s\S]+<h2>T<\/h2><p>P<\/p><\/div>$/);
     expect(field('prayer-title', 'title', 'Título', '"><script>', 'type="text" required')).toBe(
       '<div class="form-field"><label for="prayer-title">Título</label><input id="prayer-title" name="title" value="&quot;&gt;&lt;script&gt;" type="text" required></div>',
     );

@@ -72,7 +72,7 @@ export function empty(iconName: string, title: string, text: string, button = ''
 }
 
 export function field(id: string, name: string, label: string, value: unknown, attributes = ''): string {
-  return `<div class="form-field"><label for="${id}">${label}</label><input id="${id}" name="${name}" value="${esc(value)}"${attributes ? ' ' + attributes : ''}></div>`;
+  return `<div class="form-field"><label for="${id}">${label}</label><input id="${id}" name="${name}" value="${esc(value)}"${attributes ? ` ${attributes}` : ''}></div>`;
 }
 
 /** Attributes of every link that leaves the app: a new browsing context, no opener, no referrer. */

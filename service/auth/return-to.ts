@@ -17,5 +17,6 @@ export function safeReturnTo(value: unknown): string {
 }
 
 function isLocalPath(path: string): boolean {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this test refuses
   return path.startsWith('/') && !path.startsWith('//') && !/[\\\u0000-\u001f\u007f]/.test(path);
 }
