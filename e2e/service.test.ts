@@ -7,10 +7,15 @@ import { join } from 'node:path';
 
 const server = join(import.meta.dirname, '..', 'dist', 'service', 'server.js');
 
+function withoutLogLevel(env: NodeJS.ProcessEnv) {
+  const { LOG_LEVEL: _, ...rest } = env;
+  return rest;
+}
+
 function run(env: Record<string, string>) {
   const dataDir = mkdtempSync(join(tmpdir(), 'sendaluz-run-'));
   const child = spawn(process.execPath, [server], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    env: { ...withoutLogLevel(process.env), PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -30,6 +35,9 @@ describe('the running service', () => {
     const url = await service.address();
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     expect((await fetch(`${url}healthz`)).status).toBe(200);
+    expect((await fetch(`${url}no-existe`)).status).toBe(404);
+    // By default the console holds the address and nothing of the requests.
+    expect(service.output().trim().split('\n')).toEqual([expect.stringContaining(url)]);
     expect(existsSync(join(service.dataDir, 'sendaluz.sqlite-wal'))).toBe(true);
     service.child.kill('SIGTERM');
     expect(await service.exited).toBe(0);

@@ -87,7 +87,7 @@ export function readConfig(env: NodeJS.ProcessEnv, defaults: { publicDir: string
     dataDir: isAbsolute(dataDir) ? dataDir : resolve(dataDir),
     publicOrigin,
     publicDir: publicDir ? resolve(publicDir) : defaults.publicDir,
-    logLevel: text(env.LOG_LEVEL) ?? 'info',
+    logLevel: text(env.LOG_LEVEL) ?? 'warn',
     authMode,
     oidc,
     ownerEmail,
