@@ -167,18 +167,9 @@ describe('publishing', () => {
     expect(after.revision).toBe(before.revision + 1);
     expect(after.config.serviceTime).toBe('11:30');
     expect(typeof after.updatedAt).toBe('string');
-    // The built-in weekly event goes out as a dated one on its date, without its contact.
+    // The built-in weekly event stays weekly, with its contact: its card shows only part of it.
     expect(before.events[0]).toMatchObject({ weekday: 3, contact: 'Odila Mercado' });
-    expect(after.events[0]).toEqual({
-      id: 'wednesday-service',
-      title: 'Servicio de miércoles',
-      date: '2026-10-28',
-      time: '19:00',
-      endTime: '',
-      category: 'CULTO',
-      location: '118 Harbor Rd, Valcrest, VA 23000',
-      description: 'Servicio en la iglesia, a cargo de Odila Mercado. Para más información, contacta a Odila por WhatsApp.',
-    });
+    expect(after.events).toEqual(before.events);
     await context.close();
   });
 
