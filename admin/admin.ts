@@ -169,6 +169,35 @@ export function createAdmin({ document, window, api }: AdminDeps) {
     button.textContent = busy ? TEXTS.publishing : PUBLISH_LABEL;
   }
 
+  /**
+   * While a publication is in flight nothing in the form may change: the answer redraws it, and
+   * whatever was typed meanwhile would be lost without a word. Selects cannot be read-only.
+   */
+  function holdForm(held: boolean) {
+    const element = form();
+    if (!element) return;
+    if (held) element.setAttribute('aria-busy', 'true');
+    else element.removeAttribute('aria-busy');
+    element.querySelectorAll<FieldElement>('[data-key]').forEach((field) => {
+      if (field.tagName === 'SELECT') field.disabled = held;
+      else (field as HTMLInputElement | HTMLTextAreaElement).readOnly = held;
+    });
+    element.querySelectorAll<HTMLButtonElement>('button[type="button"]').forEach((button) => {
+      button.disabled = held;
+    });
+  }
+
+  /**
+   * Puts the focus back on the form's element of that id when holding or redrawing the form lost it
+   * (to the page or to a container of the form); a place the user chose meanwhile keeps it.
+   */
+  function refocus(id: string) {
+    const active = document.activeElement;
+    const element = form();
+    if (!id || (active && active !== document.body && !(element && active.contains(element)))) return;
+    byId(id)?.focus({ preventScroll: true });
+  }
+
   async function publish(event?: Event) {
     event?.preventDefault();
     if (publishing) return;
@@ -178,8 +207,11 @@ export function createAdmin({ document, window, api }: AdminDeps) {
     }
     const draft = readDraft();
     if (!draft || !current) return;
+    const active = document.activeElement as HTMLElement | null;
+    const focusId = active && form()?.contains(active) ? active.id : '';
     publishing = true;
     publishButton(true);
+    holdForm(true);
     notice('');
     try {
       const answer = await api('content', 'PATCH', { expectedRevision: current.revision, content: draft });
@@ -187,10 +219,13 @@ export function createAdmin({ document, window, api }: AdminDeps) {
       const { scrollX, scrollY } = window;
       editor(answer.content, 'Administrador');
       window.scrollTo({ left: scrollX, top: scrollY, behavior: 'instant' });
+      refocus(focusId);
       notice(TEXTS.published, true);
     } catch (error) {
       notice((error as Error).message || NOT_COMPLETED);
+      holdForm(false);
       publishButton(false);
+      refocus(focusId);
       // Unpublished, or not known to be published (a time-out): never claim "Todo está publicado.".
       setDirty(true);
     } finally {
@@ -203,6 +238,8 @@ export function createAdmin({ document, window, api }: AdminDeps) {
     if (!target) return;
     const action = target.dataset.action;
     if (action === 'retry-admin') void load();
+    // The form is held while publishing; its buttons may not change the draft behind the answer.
+    else if (publishing) return;
     else if (action === 'add-entry') addEntry(target.dataset.type === 'messages' ? 'messages' : 'events');
     else if (action === 'remove-entry' && target.closest('#church-admin-form')) removeEntry(target);
     else if (action === 'reload-publication') reload();

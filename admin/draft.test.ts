@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { createInitialContent } from '../church/initial-content';
-import { draftFrom } from './draft';
+import { draftFrom, type CardValues } from './draft';
 
 const current = createInitialContent();
+
+/** What an event's card shows of it, as the form holds it. */
+function shown(event: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(
+    ['title', 'date', 'time', 'endTime', 'category', 'location', 'description'].map((key) => [key, String(event[key] ?? '')]),
+  );
+}
 
 describe('draftFrom', () => {
   it('writes the trimmed church values over a copy of the current config', () => {
@@ -13,32 +20,84 @@ describe('draftFrom', () => {
     expect(current.config.name).toBe('Sendaluz');
   });
 
-  it('turns an event card into a dated event of its own keys only, trimmed, empty ones as empty text', () => {
+  it('keeps the keys a loaded entry carries that its card does not show: a weekly event stays weekly', () => {
+    const [weekly] = current.events;
+    const loaded = {
+      ...current,
+      messages: [
+        { id: 'm1', title: 'Antes', url: 'https://example.org/m1', topic: 'peace', description: 'D', speaker: 'Odila', series: 3 },
+      ],
+    };
     const draft = draftFrom(
-      current,
+      loaded,
       {},
       {
         events: [
-          {
-            id: 'wednesday-service',
-            values: { title: ' Culto ', date: '2026-10-28', time: '19:00', location: 'Iglesia', description: 'D', weekday: '3' },
-          },
+          // A form value under a key the card does not show is not read: the loaded one stays.
+          { id: 'wednesday-service', index: 0, values: { ...shown(weekly), title: ' Culto ', endTime: '21:00', weekday: '5' } },
+          { id: 'new-one', values: { title: 'Nueva', date: '2026-12-01' } },
         ],
-        messages: [],
+        messages: [{ id: 'm1', index: 0, values: { title: 'Después', url: 'https://example.org/m1', topic: 'faith' } }],
       },
     );
-    expect(draft.events).toEqual([
+    expect(draft.events[0]).toEqual({ ...weekly, title: 'Culto', endTime: '21:00' });
+    expect(draft.events[0]).toMatchObject({ weekday: 3, startDate: '2026-10-28', contact: 'Odila Mercado', phone: '5550143210' });
+    expect(draft.events[0].message).toBe(weekly.message);
+    // A new card carries only what it shows, every field written, empty ones as empty text.
+    expect(draft.events[1]).toEqual({
+      id: 'new-one',
+      title: 'Nueva',
+      date: '2026-12-01',
+      time: '',
+      endTime: '',
+      category: '',
+      location: '',
+      description: '',
+    });
+    expect(draft.messages).toEqual([
       {
-        id: 'wednesday-service',
-        title: 'Culto',
-        date: '2026-10-28',
-        time: '19:00',
-        endTime: '',
-        category: '',
-        location: 'Iglesia',
-        description: 'D',
+        id: 'm1',
+        title: 'Después',
+        url: 'https://example.org/m1',
+        topic: 'faith',
+        scripture: '',
+        minutes: '',
+        description: '',
+        speaker: 'Odila',
+        series: 3,
       },
     ]);
+    // The loaded snapshot itself is left as it was.
+    expect(loaded.events[0]).toBe(weekly);
+    expect(weekly.title).toBe('Servicio de miércoles');
+  });
+
+  it('takes the unshown keys from the entry the card was drawn from, by its place in the snapshot and its id', () => {
+    const loaded = {
+      ...current,
+      events: [
+        { ...current.events[0], id: 'twin', contact: 'Primera' },
+        { ...current.events[0], id: 'twin', contact: 'Segunda' },
+        { ...current.events[0], id: 'other', contact: 'Tercera' },
+      ],
+    };
+    const contacts = (events: CardValues[]) => draftFrom(loaded, {}, { events, messages: [] }).events.map((event) => event.contact);
+    // The first of two cards with one id was removed: the one left keeps its own contact.
+    expect(contacts([{ id: 'twin', index: 1, values: {} }])).toEqual(['Segunda']);
+    expect(
+      contacts([
+        { id: 'twin', index: 0, values: {} },
+        { id: 'other', index: 2, values: {} },
+      ]),
+    ).toEqual(['Primera', 'Tercera']);
+    // A place that holds another entry, or none, or no place at all: the card's own keys only.
+    expect(
+      contacts([
+        { id: 'other', index: 0, values: {} },
+        { id: 'twin', index: 7, values: {} },
+        { id: 'twin', values: {} },
+      ]),
+    ).toEqual([undefined, undefined, undefined]);
   });
 
   it('keeps the order of the cards and writes every message key', () => {

@@ -10,42 +10,41 @@ export interface Draft {
 
 export interface CardValues {
   id: string;
+  /** Where the card's entry stood in the loaded snapshot; absent for a card added since. */
+  index?: number;
   values: Record<string, string>;
 }
 
-function entry(card: CardValues, keys: string[]): Record<string, string> {
-  const record: Record<string, string> = { id: card.id };
+/** The loaded entry a card was drawn from: the one at its place, if it still has the card's id. */
+function loadedEntry(entries: readonly object[] | undefined, card: CardValues): Record<string, unknown> {
+  const found = card.index === undefined ? undefined : (entries?.[card.index] as Record<string, unknown> | undefined);
+  return found && found.id === card.id ? found : {};
+}
+
+/** The card's shown keys, trimmed, over a copy of its loaded entry: keys the card does not show pass on. */
+function entry(card: CardValues, keys: string[], loaded: Record<string, unknown>): Record<string, unknown> {
+  const record: Record<string, unknown> = { ...loaded, id: card.id };
   for (const key of keys) record[key] = (card.values[key] ?? '').trim();
   return record;
 }
 
 /**
- * Church values overwrite a copy of the current config, so keys the form does not show pass on.
- * Entries carry only the keys their cards show: an event published here is always a dated one.
+ * Church values overwrite a copy of the current config, and a card's values a copy of the entry it
+ * was drawn from, so keys the form does not show pass on: a weekly event stays weekly, with its contact.
  */
 export function draftFrom(
-  current: Pick<ContentSnapshot, 'config'>,
+  current: Pick<ContentSnapshot, 'config' | 'events' | 'messages'>,
   church: Record<string, string>,
   cards: Record<EntryKind, CardValues[]>,
 ): Draft {
   const config: ChurchConfig = { ...current.config };
   for (const [key, value] of Object.entries(church)) config[key] = value.trim();
+  const eventKeys = EVENT_FIELDS.map((def) => def.key);
+  const messageKeys = MESSAGE_FIELDS.map((def) => def.key);
   return {
     config,
-    events: cards.events.map(
-      (card) =>
-        entry(
-          card,
-          EVENT_FIELDS.map((def) => def.key),
-        ) as PublishedEvent,
-    ),
-    messages: cards.messages.map(
-      (card) =>
-        entry(
-          card,
-          MESSAGE_FIELDS.map((def) => def.key),
-        ) as PublishedMessage,
-    ),
+    events: cards.events.map((card) => entry(card, eventKeys, loadedEntry(current.events, card)) as unknown as PublishedEvent),
+    messages: cards.messages.map((card) => entry(card, messageKeys, loadedEntry(current.messages, card)) as unknown as PublishedMessage),
   };
 }
 
@@ -60,13 +59,13 @@ function values(root: ParentNode): Record<string, string> {
 }
 
 function cardsOf(form: HTMLFormElement, kind: EntryKind): CardValues[] {
-  return Array.from(form.querySelectorAll<HTMLElement>(`#${kind}-list > .entry-card`), (card) => ({
-    id: card.dataset.id ?? '',
-    values: values(card),
-  }));
+  return Array.from(form.querySelectorAll<HTMLElement>(`#${kind}-list > .entry-card`), (card) => {
+    const index = card.dataset.index;
+    return { id: card.dataset.id ?? '', index: index === undefined ? undefined : Number(index), values: values(card) };
+  });
 }
 
-export function readDraft(form: HTMLFormElement, current: Pick<ContentSnapshot, 'config'>): Draft {
+export function readDraft(form: HTMLFormElement, current: Pick<ContentSnapshot, 'config' | 'events' | 'messages'>): Draft {
   const church: Record<string, string> = {};
   form.querySelectorAll<FieldElement>('[data-key]').forEach((field) => {
     if (!field.closest('.entry-card')) church[field.dataset.key as string] = field.value;

@@ -92,6 +92,22 @@ describe('fields', () => {
     expect(tagOf(editorMarkup(snapshot({ config }), ''), 'config-tagline')).toContain('value=""');
   });
 
+  it('marks each card drawn from the snapshot with its place there, and an added card with none', () => {
+    const messages = [
+      { id: 'a', title: 'A', url: 'https://example.org/a', topic: 'faith', description: 'D' },
+      { id: 'b', title: 'B', url: 'https://example.org/b', topic: 'faith', description: 'D' },
+    ];
+    const html = editorMarkup(snapshot({ messages }), '');
+    expect(
+      [...html.matchAll(/<article class="entry-card"[^>]*>/g)].map((m) => m[0].match(/data-id="([\w-]+)" data-index="(\d+)"/)?.slice(1)),
+    ).toEqual([
+      ['wednesday-service', '0'],
+      ['a', '0'],
+      ['b', '1'],
+    ]);
+    expect(entryCard('events', { id: 'new' })).not.toContain('data-index');
+  });
+
   it('gives every card field its kind, entry id and key', () => {
     const events = entryCard('events', { id: 'e1' });
     const messages = entryCard('messages', { id: 'm1' });

@@ -102,11 +102,13 @@ const CARD_TEXTS: Record<EntryKind, { prefix: string; header: string; remove: st
   messages: { prefix: 'message', header: 'Mensaje publicado', remove: 'Retirar mensaje' },
 };
 
-export function entryCard(kind: EntryKind, entry: Record<string, unknown>): string {
+/** A card drawn from the snapshot carries the entry's place in it, so the keys the card does not show can be found again. */
+export function entryCard(kind: EntryKind, entry: Record<string, unknown>, index?: number): string {
   const texts = CARD_TEXTS[kind];
   const id = String(entry.id ?? '');
   const fields = ENTRY_FIELDS[kind].map((def) => fieldMarkup(`${texts.prefix}-${id}-${def.key}`, def, entry[def.key])).join('');
-  return `<article class="entry-card" data-kind="${kind}" data-id="${esc(id)}">
+  const place = index === undefined ? '' : ` data-index="${index}"`;
+  return `<article class="entry-card" data-kind="${kind}" data-id="${esc(id)}"${place}>
 <div class="entry-card-header"><h3>${texts.header}</h3><button type="button" class="button outline remove-entry" data-action="remove-entry">${texts.remove}</button></div>
 <div class="field-grid">${fields}</div>
 </article>`;
@@ -137,7 +139,7 @@ const LISTS: Record<EntryKind, { add: string; addLabel: string; empty: string; e
 
 function entryList(kind: EntryKind, entries: unknown[]): string {
   const list = LISTS[kind];
-  const cards = entries.map((entry) => entryCard(kind, entry as Record<string, unknown>)).join('');
+  const cards = entries.map((entry, index) => entryCard(kind, entry as Record<string, unknown>, index)).join('');
   return `<p class="list-actions"><button type="button" id="${list.add}" class="button outline" data-action="add-entry" data-type="${kind}">${list.addLabel}</button></p>
 <div id="${kind}-list" class="entry-list">${cards}</div>
 <p id="${list.empty}" class="empty-note"${entries.length ? ' hidden' : ''}>${list.emptyText}</p>`;

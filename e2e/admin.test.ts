@@ -1,6 +1,6 @@
 // The administration page against the real service: access, editing, publishing and its refusals.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import {
   DESKTOP,
   PHONE,
@@ -167,18 +167,9 @@ describe('publishing', () => {
     expect(after.revision).toBe(before.revision + 1);
     expect(after.config.serviceTime).toBe('11:30');
     expect(typeof after.updatedAt).toBe('string');
-    // The built-in weekly event goes out as a dated one on its date, without its contact.
+    // The built-in weekly event stays weekly, with its contact: its card shows only part of it.
     expect(before.events[0]).toMatchObject({ weekday: 3, contact: 'Odila Mercado' });
-    expect(after.events[0]).toEqual({
-      id: 'wednesday-service',
-      title: 'Servicio de miércoles',
-      date: '2026-10-28',
-      time: '19:00',
-      endTime: '',
-      category: 'CULTO',
-      location: '118 Harbor Rd, Valcrest, VA 23000',
-      description: 'Servicio en la iglesia, a cargo de Odila Mercado. Para más información, contacta a Odila por WhatsApp.',
-    });
+    expect(after.events).toEqual(before.events);
     await context.close();
   });
 
@@ -303,8 +294,64 @@ describe('publishing', () => {
     expect(await text(page, '#admin-notice')).toBe(TOO_SLOW);
     expect([await button.innerText(), await button.isEnabled()]).toEqual(['Publicar cambios ↗', true]);
     expect(await page.inputValue('#config-womenLocation')).toBe('Casa de Lucinda');
+    expect(await page.locator('#config-womenLocation').isEditable()).toBe(true);
     expect(await text(page, '#publish-status')).toBe('Hay cambios sin publicar.');
     expect(writes).toBe(1);
+    await context.close();
+  });
+
+  it('holds the form still while a publication is in flight; a failure gives it back as it was, focus included', async () => {
+    const { context, page } = await ownerEditor();
+    const held: Route[] = [];
+    await page.route('**/api/church/content', (route) => (route.request().method() === 'PATCH' ? held.push(route) : route.continue()));
+    const loads: string[] = [];
+    page.on('request', (request) => request.url().endsWith('/api/church/admin') && loads.push(request.url()));
+    const cards = () => page.locator('.entry-card').count();
+    const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
+    const editable = () =>
+      page.$$eval('#church-admin-form [data-key], #church-admin-form button', (elements) =>
+        elements.every((element) => !(element as HTMLInputElement).disabled && !(element as HTMLInputElement).readOnly),
+      );
+
+    await page.fill('#config-tagline', 'Fe viva');
+    const drawn = await cards();
+    // Enter in a field publishes and leaves the focus in it.
+    await page.press('#config-tagline', 'Enter');
+    await expect.poll(() => held.length).toBe(1);
+    expect(await page.locator('#publish-button').innerText()).toBe('Publicando…');
+    await page.keyboard.type(' en Valcrest');
+    await page.focus('#event-wednesday-service-description');
+    await page.keyboard.type('Texto perdido');
+    expect(await page.inputValue('#config-tagline')).toBe('Fe viva');
+    expect(await page.inputValue('#event-wednesday-service-description')).not.toContain('Texto perdido');
+    expect(await page.locator('#config-serviceDay').isDisabled()).toBe(true);
+    for (const button of ['#add-event', '#add-message', '#reload-publication', '#events-list .remove-entry']) {
+      await page.click(button, { force: true });
+    }
+    expect([await cards(), loads, await text(page, '#publish-status')]).toEqual([drawn, [], 'Hay cambios sin publicar.']);
+
+    await held[0].fulfill({ status: 409, contentType: 'application/json', body: JSON.stringify({ error: 'Alguien publicó antes.' }) });
+    await expect.poll(() => text(page, '#admin-notice')).toBe('Alguien publicó antes.');
+    expect(await editable()).toBe(true);
+    expect(await focused()).toBe('config-tagline');
+    expect(await page.inputValue('#config-tagline')).toBe('Fe viva');
+    expect(await text(page, '#publish-status')).toBe('Hay cambios sin publicar.');
+
+    await page.click('#config-tagline');
+    await page.keyboard.press('End');
+    await page.keyboard.type(' en Valcrest');
+    await page.click('#publish-button');
+    await expect.poll(() => held.length).toBe(2);
+    await page.focus('#config-tagline');
+    await page.keyboard.type('!');
+    await held[1].continue();
+    await page.locator('#admin-notice.success').waitFor();
+    expect((await published()).config.tagline).toBe('Fe viva en Valcrest');
+    expect(await page.inputValue('#config-tagline')).toBe('Fe viva en Valcrest');
+    expect(await text(page, '#publish-status')).toBe('Todo está publicado.');
+    expect(await editable()).toBe(true);
+    // The redrawn form takes the focus back where the press left it.
+    expect(await focused()).toBe('publish-button');
     await context.close();
   });
 

@@ -6,6 +6,12 @@ import { contactButton, phoneText } from '../contacts';
 import { practiceCard } from './agenda';
 import type { EventTemplate } from '../schedule';
 
+/** A place as a sentence: the full stop only when the text does not already end one, closing quotes or brackets aside. */
+function sentence(text: unknown): string {
+  const place = (typeof text === 'string' ? text : '').trimEnd();
+  return /[.…?!][»”’"')\]]*$/.test(place) ? place : `${place}.`;
+}
+
 function groupCard(group: EventTemplate, iconName: string): string {
   const day = dayName(group.weekday);
   return `<article class="group-card">
@@ -16,7 +22,7 @@ function groupCard(group: EventTemplate, iconName: string): string {
   <p>${esc(group.description)}</p>
   <p><strong>${esc(group.contact)}</strong> · ${esc(phoneText(group.phone))}</p>
   ${contactButton(group)}
-  <p class="quiet">${esc(group.location)}.</p>
+  <p class="quiet">${esc(sentence(group.location))}</p>
 </article>`;
 }
 

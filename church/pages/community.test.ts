@@ -1,0 +1,43 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEFAULTS } from '../../shell/device-state';
+import type { PageContext } from '../../shell/pages/page-context';
+import { ministryEvents } from '../catalogue';
+import { communityPage } from './community';
+
+beforeAll(() => {
+  vi.stubGlobal('window', {});
+  return () => vi.unstubAllGlobals();
+});
+
+/** The place line under each group card, men first. */
+function placeLines(config: Record<string, string>): string[] {
+  const merged = { ...DEFAULTS, ...config } as Record<string, string>;
+  const context = { state: { config: merged }, catalogue: { ministryEvents: () => ministryEvents(merged) } } as unknown as PageContext;
+  const html = communityPage(context);
+  return [...html.matchAll(/<article class="group-card">[\s\S]*?<p class="quiet">([^<]*)<\/p>\s*<\/article>/g)].map((m) => m[1]);
+}
+
+describe('the place line of a group card', () => {
+  it.each([
+    ['Salón 3', 'Salón 3.'],
+    ['Salón 3  ', 'Salón 3.'],
+    ['12 Elm St.', '12 Elm St.'],
+    ['Casa de Lucinda…', 'Casa de Lucinda…'],
+    ['Casa de Lucinda...', 'Casa de Lucinda...'],
+    ['¿En el parque?', '¿En el parque?'],
+    ['¡En el templo!', '¡En el templo!'],
+    ['Salón «Betania»', 'Salón «Betania».'],
+    ['Salón «Betania.»', 'Salón «Betania.»'],
+    ['Templo (planta alta.)', 'Templo (planta alta.)'],
+    ['<b>Salón</b> & "patio"', '&lt;b&gt;Salón&lt;/b&gt; &amp; &quot;patio&quot;.'],
+  ])('“%s” reads “%s”', (place, line) => {
+    expect(placeLines({ menLocation: place, womenLocation: place })).toEqual([line, line]);
+  });
+
+  it('asks to confirm the place with the contact when none is set, with one full stop', () => {
+    expect(placeLines({ menLocation: '', womenName: 'Lucinda Ferrant Jr.', womenLocation: '' })).toEqual([
+      'Confirma el lugar con Tavio.',
+      'Confirma el lugar con Lucinda Ferrant Jr.',
+    ]);
+  });
+});
