@@ -10,7 +10,7 @@ import { createDialog } from './dialog';
 import { isShellForm, readForm, type ShellForm } from './forms';
 import { icon } from './format';
 import { renderFrame } from './frame';
-import { drawPage } from './pages';
+import { drawPageOrNotice } from './pages';
 import type { PageContext } from './pages/page-context';
 import { pageOf } from './routes';
 import { emptySharedContent, profileFrom, sharedFrom, syncStatusText } from './shared-content';
@@ -61,7 +61,7 @@ export function startAppShell() {
   function render() {
     view.page = pageOf(location.hash);
     renderNav();
-    main.innerHTML = drawPage(view.page, context());
+    main.innerHTML = drawPageOrNotice(view.page, context());
   }
 
   function navigate(route: string) {
