@@ -309,6 +309,33 @@ describe('the keyboard focus after a redraw', () => {
   });
 });
 
+describe('hover colours', () => {
+  const backgrounds = (page: Page) =>
+    page
+      .locator('#event-results [data-action="calendar-download"]')
+      .evaluateAll((buttons) => buttons.slice(0, 2).map((button) => getComputedStyle(button).backgroundColor));
+
+  it('leaves a tapped button in its resting colour on a touch screen', async () => {
+    const { context, page } = await agenda({ hasTouch: true, isMobile: true });
+    const [, resting] = await backgrounds(page);
+    await Promise.all([
+      page.waitForEvent('download'),
+      page.locator('#event-results').getByRole('button', { name: 'Al calendario' }).first().tap(),
+    ]);
+    expect(await backgrounds(page)).toEqual([resting, resting]);
+    await context.close();
+  });
+
+  it('still shows it under a mouse', async () => {
+    const { context, page } = await agenda({ viewport: DESKTOP });
+    const [, resting] = await backgrounds(page);
+    await page.locator('#event-results').getByRole('button', { name: 'Al calendario' }).first().hover();
+    const [hovered, other] = await backgrounds(page);
+    expect([hovered === resting, other]).toEqual([false, resting]);
+    await context.close();
+  });
+});
+
 describe('calendar files', () => {
   it('downloads a single event and a weekly series in the browser, files that parse back', async () => {
     const { context, page } = await agenda();
