@@ -374,6 +374,17 @@ describe('the layout', () => {
     await context.close();
   });
 
+  it('draws a chip icon with the same line as the navigation icons', async () => {
+    const { context, page } = await openPage(browser, service, '/#prayer', { viewport: DESKTOP });
+    const stroke = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((icon) => getComputedStyle(icon).strokeWidth);
+    expect(await stroke('#main .chip .icon')).toBe(await stroke('#main-nav .icon'));
+    await context.close();
+  });
+
   it('hides every install control inside the native shell', async () => {
     const { context, page } = await openPage(browser, service, '/#home', { native: true });
     await page.evaluate(() => {
