@@ -179,6 +179,163 @@ describe('the month calendar', () => {
   });
 });
 
+/** The focused element's command and arguments, where it stands, and which card it belongs to. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    const card = element?.closest('.event-card');
+    return {
+      tag: element?.tagName.toLowerCase(),
+      id: element?.id || undefined,
+      text: element?.textContent?.trim(),
+      action: element?.dataset.action,
+      argument: element?.dataset.value ?? element?.dataset.step ?? element?.dataset.id,
+      date: element?.dataset.date,
+      pressed: element?.getAttribute('aria-pressed') ?? undefined,
+      inDialog: Boolean(element?.closest('#app-dialog')),
+      card: card ? [...document.querySelectorAll('#event-results .event-card')].indexOf(card) : undefined,
+    };
+  });
+
+describe('the keyboard focus after a redraw', () => {
+  it.each([
+    ['Enter', 'Enter'],
+    ['Space', ' '],
+  ])('stays on the filter and the month arrow pressed with %s', async (_label, key) => {
+    const { context, page } = await agenda();
+    await page.getByRole('button', { name: 'Todos' }).focus();
+    await page.keyboard.press(key);
+    expect(await focused(page)).toMatchObject({ action: 'event-filter', argument: 'all', pressed: 'true' });
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press(key);
+    expect(await focused(page)).toMatchObject({ action: 'event-filter', argument: 'plans', pressed: 'true' });
+
+    const title = () => page.locator('#month-title').textContent();
+    const before = await title();
+    await page.getByRole('button', { name: 'Mes siguiente' }).focus();
+    await page.keyboard.press(key);
+    await page.keyboard.press(key);
+    expect(await focused(page)).toMatchObject({ action: 'month', argument: '1' });
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press(key);
+    await page.keyboard.press(key);
+    expect(await focused(page)).toMatchObject({ action: 'month', argument: '-1' });
+    expect(await title()).toBe(before);
+    await context.close();
+  });
+
+  it('stays on the card whose «Guardar evento» was pressed, and goes to the list heading when the card leaves', async () => {
+    const { context, page } = await agenda();
+    const men = page.locator('#event-results .event-card', { hasText: 'Grupo de hombres' });
+    const second = await men.nth(1).evaluate((card) => [...document.querySelectorAll('#event-results .event-card')].indexOf(card));
+    await men.nth(1).getByRole('button', { name: 'Guardar evento' }).focus();
+    await page.keyboard.press('Enter');
+    expect(await focused(page)).toMatchObject({
+      action: 'plan-event',
+      argument: 'men',
+      pressed: 'true',
+      card: second,
+      text: 'En mis planes',
+    });
+
+    await page.getByRole('button', { name: 'Mis planes', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await men.first().getByRole('button', { name: 'En mis planes' }).focus();
+    await page.keyboard.press(' ');
+    expect(await focused(page)).toMatchObject({ tag: 'h2', text: 'Planeemos algo juntos.' });
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ action: 'show-upcoming' });
+    await page.keyboard.press('Enter');
+    expect(await focused(page)).toMatchObject({ tag: 'h2', card: 0 });
+    await context.close();
+  });
+
+  it('keeps the focus inside the day dialog: its heading after a row, the plan button after planning, the day after closing', async () => {
+    const { context, page } = await agenda();
+    const day = page.locator('#calendar-month button.has-event').first();
+    const date = await day.getAttribute('data-date');
+    await day.focus();
+    await page.keyboard.press('Enter');
+    expect((await focused(page)).inDialog).toBe(true);
+    await page.locator('.day-row').first().focus();
+    await page.keyboard.press('Enter');
+    expect(await focused(page)).toMatchObject({ id: 'dialog-title', inDialog: true });
+    await page.locator('#dialog-content [data-action="plan-event"]').focus();
+    await page.keyboard.press(' ');
+    expect(await focused(page)).toMatchObject({ action: 'plan-event', date, inDialog: true, text: 'Quitar de mis planes' });
+    // Planning redrew the page behind: the day the dialog came from takes the focus back.
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#app-dialog').evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
+    await expect.poll(() => focused(page)).toMatchObject({ action: 'calendar-day', date, inDialog: false });
+    await context.close();
+  });
+
+  it('returns to «Evento personal» after «Guardar actividad», and leaves a redraw nobody asked for alone', async () => {
+    const { context, page } = await agenda();
+    await page.getByRole('button', { name: 'Evento personal' }).focus();
+    await page.keyboard.press('Enter');
+    await page.fill('#event-title', 'Cena de amigos');
+    await page.fill('#event-location', 'Mi casa');
+    await page.fill('#event-description', 'Traer postre.');
+    await page.getByRole('button', { name: 'Guardar actividad' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => titles(page)).toContain('Cena de amigos');
+    expect(await focused(page)).toMatchObject({ action: 'new-event', inDialog: false });
+
+    // New church content redraws the page; the focus is not moved for it.
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    const cookie = await ownerCookie(service);
+    await publishChange(service, cookie, (content) => {
+      content.config.tagline = 'Fe y esperanza.';
+    });
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => page.locator('.topbar-note').textContent()).toBe('Fe y esperanza.');
+    expect(await focused(page)).toMatchObject({ tag: 'body' });
+    await context.close();
+  });
+
+  it('stays on «Actualizar información» when the refresh it asked for redraws the page', async () => {
+    const { context, page } = await openPage(browser, service, '/#settings');
+    await expect.poll(() => page.locator('#content-sync-status').textContent()).toMatch(/^Información al día/);
+    await publishChange(service, await ownerCookie(service), (content) => {
+      content.config.tagline = 'Fe, esperanza y amor.';
+    });
+    await page.getByRole('button', { name: 'Actualizar información' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => toast(page)).toBe('Información actualizada.');
+    expect(await page.locator('.topbar-note').textContent()).toBe('Fe, esperanza y amor.');
+    expect(await focused(page)).toMatchObject({ action: 'refresh-shared' });
+    await context.close();
+  });
+});
+
+describe('hover colours', () => {
+  const backgrounds = (page: Page) =>
+    page
+      .locator('#event-results [data-action="calendar-download"]')
+      .evaluateAll((buttons) => buttons.slice(0, 2).map((button) => getComputedStyle(button).backgroundColor));
+
+  it('leaves a tapped button in its resting colour on a touch screen', async () => {
+    const { context, page } = await agenda({ hasTouch: true, isMobile: true });
+    const [, resting] = await backgrounds(page);
+    await Promise.all([
+      page.waitForEvent('download'),
+      page.locator('#event-results').getByRole('button', { name: 'Al calendario' }).first().tap(),
+    ]);
+    expect(await backgrounds(page)).toEqual([resting, resting]);
+    await context.close();
+  });
+
+  it('still shows it under a mouse', async () => {
+    const { context, page } = await agenda({ viewport: DESKTOP });
+    const [, resting] = await backgrounds(page);
+    await page.locator('#event-results').getByRole('button', { name: 'Al calendario' }).first().hover();
+    const [hovered, other] = await backgrounds(page);
+    expect([hovered === resting, other]).toEqual([false, resting]);
+    await context.close();
+  });
+});
+
 describe('calendar files', () => {
   it('downloads a single event and a weekly series in the browser, files that parse back', async () => {
     const { context, page } = await agenda();

@@ -374,6 +374,17 @@ describe('the layout', () => {
     await context.close();
   });
 
+  it('draws a chip icon with the same line as the navigation icons', async () => {
+    const { context, page } = await openPage(browser, service, '/#prayer', { viewport: DESKTOP });
+    const stroke = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((icon) => getComputedStyle(icon).strokeWidth);
+    expect(await stroke('#main .chip .icon')).toBe(await stroke('#main-nav .icon'));
+    await context.close();
+  });
+
   it('hides every install control inside the native shell', async () => {
     const { context, page } = await openPage(browser, service, '/#home', { native: true });
     await page.evaluate(() => {
@@ -446,6 +457,59 @@ describe('the modules', () => {
       undefined,
       false,
     ]);
+    await context.close();
+  });
+
+  it('keeps starting when the first page cannot be drawn: a notice in its place, the frame and the synchronisation running', async () => {
+    const { context, page } = await openPage(browser, service, '/#events', {
+      before: () => {
+        const started: string[] = [];
+        (window as any).started = started;
+        const recordStart = (name: string) => (module: any) => {
+          const start = module.start;
+          module.start = (...args: unknown[]) => {
+            started.push(name);
+            return start(...args);
+          };
+        };
+        // Every occurrence list throws, with a hostile text that must not reach the screen.
+        const hooks: Record<string, (value: any) => void> = {
+          ChurchSchedule: (schedule) => {
+            schedule.occurrences = () => {
+              throw new Error('<img src=x onerror="window.hit=1">datos rotos');
+            };
+          },
+          ChurchContentSync: recordStart('sync'),
+          ChurchEditorial: recordStart('editorial'),
+        };
+        for (const [name, hook] of Object.entries(hooks)) {
+          let value: unknown;
+          Object.defineProperty(window, name, {
+            configurable: true,
+            get: () => value,
+            set: (next) => {
+              hook(next);
+              value = next;
+            },
+          });
+        }
+      },
+    });
+    await page.waitForFunction(() => window.ChurchApp !== undefined, undefined, { timeout: 5000 });
+    expect(await page.evaluate(() => (window as any).started)).toEqual(['editorial', 'sync']);
+    const main = page.locator('#main');
+    expect(await main.locator('h1').textContent()).toBe('No pudimos mostrar esta página.');
+    expect(await main.textContent()).not.toContain('datos rotos');
+    expect(await page.evaluate(() => [document.querySelector('#main img'), (window as any).hit])).toEqual([null, undefined]);
+    expect(await page.locator('#main-nav [aria-current="page"]').textContent()).toBe('Agenda');
+    expect(await page.title()).toBe('Agenda — Sendaluz');
+    await expectNoAxeViolations(page, 'page that failed');
+
+    // The synchronisation ran, and the other pages still draw.
+    await page.locator('#mobile-nav a[href="#settings"]').click();
+    await expect.poll(() => page.locator('#content-sync-status').textContent()).toMatch(/^Información al día · versión \d+$/);
+    await page.locator('#mobile-nav a[href="#community"]').click();
+    expect(await page.locator('#main h1').textContent()).toBe('Caminemos juntos.');
     await context.close();
   });
 

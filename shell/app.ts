@@ -7,10 +7,11 @@ import type { SyncStatus } from '../church/content-sync';
 import { createDeviceStore } from './device-state';
 import { deleteEntry } from './deletions';
 import { createDialog } from './dialog';
+import { createFocusKeeper } from './focus';
 import { isShellForm, readForm, type ShellForm } from './forms';
 import { icon } from './format';
 import { renderFrame } from './frame';
-import { drawPage } from './pages';
+import { drawPageOrNotice } from './pages';
 import type { PageContext } from './pages/page-context';
 import { pageOf } from './routes';
 import { emptySharedContent, profileFrom, sharedFrom, syncStatusText } from './shared-content';
@@ -28,7 +29,9 @@ export function startAppShell() {
   const editorial = window.ChurchEditorial;
   const main = doc.getElementById('main') as HTMLElement;
   const { toast } = createToast(doc.getElementById('toast'));
-  const dialog = createDialog(doc.getElementById('app-dialog') as HTMLDialogElement, doc.getElementById('dialog-content') as HTMLElement);
+  const dialogElement = doc.getElementById('app-dialog') as HTMLDialogElement;
+  const dialog = createDialog(dialogElement, doc.getElementById('dialog-content') as HTMLElement);
+  const focus = createFocusKeeper(doc, main, dialogElement, dialog.opener);
 
   // 1. The device record, with its migration.
   const store = createDeviceStore({
@@ -61,7 +64,7 @@ export function startAppShell() {
   function render() {
     view.page = pageOf(location.hash);
     renderNav();
-    main.innerHTML = drawPage(view.page, context());
+    main.innerHTML = drawPageOrNotice(view.page, context());
   }
 
   function navigate(route: string) {
@@ -123,9 +126,11 @@ export function startAppShell() {
       render();
       if (saved) toast(confirmation);
     },
-    'refresh-shared': () => {
+    'refresh-shared': (element) => {
       if (!sync) return;
+      const pressed = focus.mark(element);
       void sync.refresh().then(() => {
+        focus.settle([pressed]);
         toast(shared.status.state === 'online' ? 'Información actualizada.' : 'Se conserva la última información disponible.');
       });
     },
@@ -141,11 +146,13 @@ export function startAppShell() {
     }
     const element = target.closest<HTMLElement>('[data-action], [data-route]');
     if (!element) return;
-    if (element.dataset.route !== undefined) {
-      navigate(element.dataset.route);
+    const route = element.dataset.route;
+    if (route !== undefined) {
+      focus.around(element, () => navigate(route));
       return;
     }
-    commands[element.dataset.action ?? '']?.(element);
+    const command = commands[element.dataset.action ?? ''];
+    if (command) focus.around(element, () => command(element));
   }
 
   function onInput(event: Event) {
@@ -160,7 +167,8 @@ export function startAppShell() {
     const form = event.target;
     if (!isShellForm(form)) return;
     event.preventDefault();
-    formHandlers[form.id]?.(readForm(form));
+    const handler = formHandlers[form.id];
+    if (handler) focus.around(event.submitter, () => handler(readForm(form)));
   }
 
   function onHashChange() {
@@ -183,6 +191,8 @@ export function startAppShell() {
   doc.addEventListener('submit', onSubmit);
   window.addEventListener('church-native-back', onNativeBack);
   window.addEventListener('hashchange', onHashChange);
+  // Closed with Escape after a redraw behind it, the dialog would hand the focus to nothing.
+  dialogElement.addEventListener('close', () => focus.settle([dialog.opener()]));
   window.addEventListener('beforeinstallprompt', (event) => {
     view.installPrompt = event as BeforeInstallPromptLike;
   });

@@ -1,3 +1,4 @@
+import { controlsIn, focusDialog, focusLost, focusOn, findControl, markControl, type ControlMark } from './focus';
 import { esc, icon } from './format';
 
 export type DeletionType = 'prayer' | 'event';
@@ -9,9 +10,19 @@ const DELETION_TEXTS: Record<DeletionType, { eyebrow: string; object: string }> 
 
 /** The page's one modal dialog. Its content always names a heading with the id dialog-title. */
 export function createDialog(dialog: HTMLDialogElement, content: HTMLElement) {
+  const doc = dialog.ownerDocument;
+  /** The control the dialog was opened from, to go back to when a redraw behind replaced it. */
+  let opener: ControlMark | null = null;
+
   function modal(html: string) {
+    const wasOpen = dialog.open;
+    const active = doc.activeElement;
+    const focused = wasOpen ? markControl(active, controlsIn(dialog)) : null;
+    if (!wasOpen) opener = dialog.contains(active) ? null : markControl(active, controlsIn(doc, dialog));
     content.innerHTML = `<div class="modal"><button type="button" class="modal-close" data-action="close" aria-label="Cerrar ventana">${icon('close')}</button>${html}</div>`;
-    if (!dialog.open) dialog.showModal();
+    if (!wasOpen) dialog.showModal();
+    // Replaced in place, the focus stays inside: on the same command, else on the new heading.
+    else if (focusLost(doc, dialog) && !focusOn(findControl(focused, controlsIn(dialog)))) focusDialog(dialog);
   }
 
   function closeModal() {
@@ -41,7 +52,7 @@ export function createDialog(dialog: HTMLDialogElement, content: HTMLElement) {
     if (!inside) closeModal();
   });
 
-  return { modal, closeModal, isOpen, askDeletion };
+  return { modal, closeModal, isOpen, askDeletion, opener: () => opener };
 }
 
 export type Dialog = ReturnType<typeof createDialog>;

@@ -7,6 +7,7 @@ import { fallbackHomePage } from './fallback-home';
 import { installPage } from './install';
 import { libraryPage } from './library';
 import type { PageContext } from './page-context';
+import { pageFailure } from './page-failure';
 import { prayerPage } from './prayer';
 
 export function drawPage(page: PageId, context: PageContext): string {
@@ -28,5 +29,14 @@ export function drawPage(page: PageId, context: PageContext): string {
       return churchInfoPage(context);
     case 'install':
       return installPage(context);
+  }
+}
+
+/** A page that cannot be drawn (bad data reaching it) shows a notice, and everything after it goes on. */
+export function drawPageOrNotice(page: PageId, context: PageContext): string {
+  try {
+    return drawPage(page, context);
+  } catch {
+    return pageFailure();
   }
 }
