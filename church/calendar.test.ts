@@ -203,8 +203,8 @@ describe('calendar file text', () => {
     expect(read.startDate.toString()).toBe('2026-11-07');
   });
 
-  it('writes no rule for a weekday outside the week', () => {
-    const text = schedule.calendar({ ...men, weekday: 7, date: '2026-10-25' }, EXPORTED_AT);
+  it.each<[unknown]>([[7], [true], [' 6 '], [[6]], [null], ['']])('writes no rule for the weekday %j, which is none', (weekday) => {
+    const text = schedule.calendar({ ...men, weekday, date: '2026-10-25' }, EXPORTED_AT);
     expect(text).not.toContain('RRULE:FREQ=WEEKLY');
     expect(readBack(text).isRecurring()).toBe(false);
   });

@@ -4,6 +4,7 @@
  * Kept free of other modules: it is bundled into the schedule script.
  */
 import type { EventTemplate } from './schedule';
+import { readWeekday } from './weekday';
 
 /** Part of every UID: changing it would make calendars treat re-exports as new events. */
 export const CALENDAR_UID_SUFFIX = 'agenda.sendaluz.app';
@@ -94,7 +95,8 @@ export function calendarText(event: EventTemplate, instant: Date | number, sched
   const endDate = endTime <= time ? schedule.addDays(date, 1) : date;
   // Without a start time ("Horario por confirmar") the event is written for the whole day.
   const timed = TIME_OF_DAY.test(time);
-  const dayCode = DAY_CODES[Number(event.weekday)];
+  const weekday = readWeekday(event.weekday);
+  const dayCode = weekday === null ? undefined : DAY_CODES[weekday];
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',

@@ -26,6 +26,10 @@ describe('weekdays and times', () => {
     ['x', 'domingo'],
     [-1, 'domingo'],
     ['1.5', 'domingo'],
+    [true, 'domingo'],
+    [[3], 'domingo'],
+    [' 3 ', 'domingo'],
+    [null, 'domingo'],
   ])('dayName(%j) is %s', (weekday, expected) => expect(dayName(weekday)).toBe(expected));
 
   it.each([

@@ -1,4 +1,5 @@
 // Text and markup helpers shared by every page of the shell. Escape outside values; build markup here.
+import { readWeekday } from '../church/weekday';
 import { icon } from './icons';
 
 export { icon };
@@ -11,7 +12,7 @@ export function esc(value: unknown): string {
 }
 
 export function dayName(weekday: unknown): string {
-  return WEEKDAYS[Number(weekday)] ?? 'domingo';
+  return WEEKDAYS[readWeekday(weekday) ?? 0];
 }
 
 export function capitalize(text: string): string {
