@@ -1,7 +1,7 @@
 /**
  * The iCalendar (RFC 5545) text of one event or weekly series, in the church's local time
  * with its own time-zone block, so any calendar reads it without a zone database.
- * Kept free of other modules: it is bundled into the schedule script.
+ * Uses only the weekday reader beside the schedule: it is bundled into the schedule script.
  */
 import type { EventTemplate } from './schedule';
 import { readWeekday } from './weekday';
