@@ -42,10 +42,11 @@ const TIMEZONE_BLOCK = [
   'END:VTIMEZONE',
 ];
 
+/** A lone CR is a line break too: readers that break lines at it would split the value. */
 export function escapeICS(value: unknown): string {
   return asText(value)
     .replace(/\\/g, '\\\\')
-    .replace(/\r\n|\n/g, '\\n')
+    .replace(/\r\n|\r|\n/g, '\\n')
     .replace(/,/g, '\\,')
     .replace(/;/g, '\\;');
 }
