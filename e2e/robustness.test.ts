@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openContext, startService, type RunningService } from './harness';
+import { ownerCookie, publishChange } from './publish';
 
 let service: RunningService;
 let browser: Browser;
@@ -54,7 +55,7 @@ const record = {
   messages: [null, 'x', { ...link, url: 5 }, link],
 };
 
-async function openSeeded(path: string): Promise<Page> {
+async function openSeeded(path: string, seeded: unknown = record): Promise<Page> {
   const context = await openContext(browser, service);
   // Seeded once, before any module runs; a reload keeps what the app wrote.
   await context.addInitScript(
@@ -63,7 +64,7 @@ async function openSeeded(path: string): Promise<Page> {
       sessionStorage.setItem('seeded', '1');
       localStorage.setItem(key, text);
     },
-    [DEVICE_KEY, JSON.stringify(record)] as const,
+    [DEVICE_KEY, JSON.stringify(seeded)] as const,
   );
   const page = await context.newPage();
   await page.clock.install({ time: NOW });
@@ -86,6 +87,26 @@ describe('a device record with entries of the wrong shape', () => {
     await expect.poll(() => page.locator('#toast').textContent()).toBe('Actividad eliminada.');
     const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), DEVICE_KEY);
     expect(stored).toMatchObject({ events: [], prayers: [prayer], saved: ['peace'], plans: ['men'], messages: [link] });
+    await page.context().close();
+  });
+});
+
+describe('published and personal events with odd fields', () => {
+  it('lays out no series for a weekday that is not one, and shows no half time', async () => {
+    const cookie = await ownerCookie(service);
+    const weekly = { description: 'Cada semana.', date: '2026-11-02', time: '19:00', location: 'Templo' };
+    await publishChange(service, cookie, (content) => {
+      content.events = [
+        ...[null, true, '', [], ' 3 '].map((weekday, i) => ({ ...weekly, id: `odd-${i}`, title: `Sin día ${i}`, weekday })),
+        { ...weekly, id: 'thursday', title: 'Estudio de los jueves', weekday: '4' },
+      ];
+    });
+    const page = await openSeeded('/#events', { contentVersion: 3, contactVersion: 1, events: [{ ...dinner, time: '7 p.m.' }] });
+    await expect.poll(() => page.locator('.event-card', { hasText: 'Estudio de los jueves' }).count(), { timeout: 5000 }).toBe(4);
+    expect(await page.locator('.event-card', { hasText: 'Sin día' }).count()).toBe(0);
+    const mine = page.locator('.event-card', { hasText: 'Cena de amigos' });
+    expect(await mine.count()).toBe(1);
+    expect(await page.locator('#main').textContent()).not.toContain('NaN');
     await page.context().close();
   });
 });
