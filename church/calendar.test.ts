@@ -53,6 +53,8 @@ const men: EventTemplate = { id: 'men', title: 'Grupo de hombres', weekday: 6, t
  * Also holds every file to the line limit and to whole characters on every physical line.
  */
 function readBack(text: string) {
+  // A CR or LF on its own would split a line for readers that break lines at either.
+  expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
   for (const line of text.split('\r\n')) {
     expect(Buffer.byteLength(line, 'utf8')).toBeLessThanOrEqual(75);
     expect(Buffer.from(line, 'utf8').toString('utf8')).toBe(line);
@@ -203,8 +205,8 @@ describe('calendar file text', () => {
     expect(read.startDate.toString()).toBe('2026-11-07');
   });
 
-  it('writes no rule for a weekday outside the week', () => {
-    const text = schedule.calendar({ ...men, weekday: 7, date: '2026-10-25' }, EXPORTED_AT);
+  it.each<[unknown]>([[7], [true], [' 6 '], [[6]], [null], ['']])('writes no rule for the weekday %j, which is none', (weekday) => {
+    const text = schedule.calendar({ ...men, weekday, date: '2026-10-25' }, EXPORTED_AT);
     expect(text).not.toContain('RRULE:FREQ=WEEKLY');
     expect(readBack(text).isRecurring()).toBe(false);
   });
@@ -255,7 +257,9 @@ describe('escaping', () => {
     ['backslash, before anything else is escaped', 'a\\b\\n', 'a\\\\b\\\\n'],
     ['CR LF', 'uno\r\ndos', 'uno\\ndos'],
     ['LF', 'uno\ndos\n', 'uno\\ndos\\n'],
-    ['a lone CR and a colon, kept', 'uno\rdos: tres', 'uno\rdos: tres'],
+    ['a lone CR, as a line break; a colon kept', 'uno\rdos: tres', 'uno\\ndos: tres'],
+    ['CR CR LF, two line breaks', 'uno\r\r\ndos', 'uno\\n\\ndos'],
+    ['LF CR, two line breaks', 'uno\n\rdos', 'uno\\n\\ndos'],
     ['everything at once', 'a,b;c\\d\r\ne\nf', 'a\\,b\\;c\\\\d\\ne\\nf'],
     ['an absent value', undefined, ''],
     ['a number', 7, '7'],
@@ -275,12 +279,23 @@ describe('escaping', () => {
     expect(unfolded).toContain('\r\nUID:mía\\;1@agenda.sendaluz.app\r\n');
     expect(unfolded).toContain('\r\nSUMMARY:Cena\\, canto\\; oración\r\n');
     expect(unfolded).toContain('\r\nLOCATION:Salón A\\\\B\r\n');
-    expect(unfolded).toContain(`\r\nDESCRIPTION:Trae café\\, pan\\; sillas\\\\mesas\\nllega temprano\\nsin falta\rsí${TRAILER}\r\n`);
+    expect(unfolded).toContain(`\r\nDESCRIPTION:Trae café\\, pan\\; sillas\\\\mesas\\nllega temprano\\nsin falta\\nsí${TRAILER}\r\n`);
 
     const read = readBack(text);
     expect(read.summary).toBe(event.title);
     expect(read.location).toBe(event.location);
-    expect(read.description).toBe('Trae café, pan; sillas\\mesas\nllega temprano\nsin falta\rsí\nHorario de Valcrest, Virginia.');
+    expect(read.description).toBe('Trae café, pan; sillas\\mesas\nllega temprano\nsin falta\nsí\nHorario de Valcrest, Virginia.');
+  });
+
+  it('keeps a text with lone CRs inside its value for a reader that breaks lines at CR', () => {
+    const forged = 'Cena\rEND:VEVENT\rBEGIN:VEVENT\rSUMMARY:Falso';
+    const text = schedule.calendar({ ...dinner, title: forged, location: forged, description: forged }, EXPORTED_AT);
+    const splitAtCR = text.split(/\r\n|\r|\n/).join('\r\n');
+    const calendar = new ICAL.Component(ICAL.parse(splitAtCR));
+    const events = calendar.getAllSubcomponents('vevent');
+    expect(events).toHaveLength(1);
+    expect(events[0].getFirstPropertyValue('summary')).toBe('Cena\nEND:VEVENT\nBEGIN:VEVENT\nSUMMARY:Falso');
+    expect(readBack(text).description).toBe('Cena\nEND:VEVENT\nBEGIN:VEVENT\nSUMMARY:Falso\nHorario de Valcrest, Virginia.');
   });
 });
 

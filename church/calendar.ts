@@ -1,9 +1,10 @@
 /**
  * The iCalendar (RFC 5545) text of one event or weekly series, in the church's local time
  * with its own time-zone block, so any calendar reads it without a zone database.
- * Kept free of other modules: it is bundled into the schedule script.
+ * Uses only the weekday reader beside the schedule: it is bundled into the schedule script.
  */
 import type { EventTemplate } from './schedule';
+import { readWeekday } from './weekday';
 
 /** Part of every UID: changing it would make calendars treat re-exports as new events. */
 export const CALENDAR_UID_SUFFIX = 'agenda.sendaluz.app';
@@ -41,10 +42,11 @@ const TIMEZONE_BLOCK = [
   'END:VTIMEZONE',
 ];
 
+/** A lone CR is a line break too: readers that break lines at it would split the value. */
 export function escapeICS(value: unknown): string {
   return asText(value)
     .replace(/\\/g, '\\\\')
-    .replace(/\r\n|\n/g, '\\n')
+    .replace(/\r\n|\r|\n/g, '\\n')
     .replace(/,/g, '\\,')
     .replace(/;/g, '\\;');
 }
@@ -94,7 +96,8 @@ export function calendarText(event: EventTemplate, instant: Date | number, sched
   const endDate = endTime <= time ? schedule.addDays(date, 1) : date;
   // Without a start time ("Horario por confirmar") the event is written for the whole day.
   const timed = TIME_OF_DAY.test(time);
-  const dayCode = DAY_CODES[Number(event.weekday)];
+  const weekday = readWeekday(event.weekday);
+  const dayCode = weekday === null ? undefined : DAY_CODES[weekday];
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',

@@ -86,6 +86,35 @@ describe('the weekly ministries', () => {
   });
 });
 
+describe('weekdays that are not one', () => {
+  it.each(['', ' 6 ', '06', 'sábado', '7'])('give a group with the day %j no dates, and keep the others', (menDay) => {
+    const list = catalogue({ ...defaults, menDay }).allOccurrences('2026-10-24', '2026-11-30');
+    expect(list.some((event) => event.id === 'men')).toBe(false);
+    expect(list.some((event) => event.id === 'women')).toBe(true);
+  });
+
+  it.each([' 0 ', '00', 'domingo'])('do not title the service "Servicio dominical" for the day %j', (serviceDay) => {
+    const [worship] = ministryEvents({ ...defaults, serviceDay });
+    expect(worship.title).toBe('Servicio de la iglesia');
+    expect(worship.description).toContain('cada domingo en Sendaluz');
+  });
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['true', true],
+    ['empty text', ''],
+    ['an empty list', []],
+    ['a digit with spaces', ' 3 '],
+  ])('give a published weekly event with the weekday %s no dates, and no next date', (_label, weekday) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-26T15:00:00Z'));
+    const published: EventTemplate[] = [{ id: 'shared-w', title: 'Semanal', weekday, time: '19:00', builtIn: true }];
+    const found = catalogue(defaults, published);
+    expect(found.allOccurrences('2026-10-24', '2026-12-31').filter((event) => event.id === 'shared-w')).toEqual([]);
+    expect(found.findEvent('shared-w')?.date).toBe('');
+  });
+});
+
 describe('the catalogue', () => {
   const published: EventTemplate[] = [
     { id: 'shared-x', title: 'Cena', date: '2026-11-07', time: '19:00', builtIn: true },

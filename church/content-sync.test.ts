@@ -219,6 +219,46 @@ describe('a valid answer', () => {
     ]);
   });
 
+  // A service whose database was reset or restored counts again from a lower revision.
+  const published = (revision: number, updatedAt: unknown) => ({ ...snapshot(revision, { name: `Sendaluz ${revision}` }), updatedAt });
+  const HELD_AT = '2026-10-20T14:00:00.000Z';
+  it.each<[string, unknown, unknown, boolean]>([
+    ['published later replaces the held one', HELD_AT, '2026-10-25T14:59:00.000Z', true],
+    ['published later, in another zone, replaces the held one', HELD_AT, '2026-10-20T10:00:01-04:00', true],
+    ['published at the same instant is dropped', HELD_AT, '2026-10-20T10:00:00-04:00', false],
+    ['published earlier is dropped', HELD_AT, '2026-10-19T14:00:00.000Z', false],
+    ['without a publication time is dropped', HELD_AT, null, false],
+    ['with a publication time that is not a date is dropped', HELD_AT, 'mañana', false],
+    ['with a publication time in milliseconds is dropped', HELD_AT, Date.UTC(2026, 9, 25), false],
+    ['with a date that reads loosely is dropped', HELD_AT, 'October 25, 2026', false],
+    ['is dropped when the held one has no publication time', null, '2026-10-25T14:59:00.000Z', false],
+    ['is dropped when the held publication time is not a date', 'ayer', '2026-10-25T14:59:00.000Z', false],
+  ])('of a lower revision %s', async (_case, heldAt, answerAt, replaced) => {
+    const held = published(40, heldAt);
+    const answer = published(3, answerAt);
+    const h = setup({ stored: JSON.stringify(held), replies: [{ json: answer }] });
+    h.begin();
+    await settle();
+    expect(h.sync.getSnapshot()).toEqual(replaced ? answer : held);
+    expect(h.contents.slice(1)).toEqual(replaced ? [answer] : []);
+    expect(h.saved.get(KEY)).toBe(JSON.stringify(replaced ? answer : held));
+    expect(h.sync.getStatus()).toEqual({ state: 'online', checkedAt: NOW });
+  });
+
+  it('then takes the new numbering from there, and still drops an older copy', async () => {
+    const held = published(40, '2026-10-20T14:00:00.000Z');
+    const restored = published(3, '2026-10-25T14:00:00.000Z');
+    const next = published(4, '2026-10-25T14:30:00.000Z');
+    const older = published(2, '2026-10-24T14:00:00.000Z');
+    const h = setup({ stored: JSON.stringify(held), replies: [{ json: restored }, { json: next }, { json: older }] });
+    h.begin();
+    await settle();
+    await h.sync.refresh();
+    await h.sync.refresh();
+    expect(h.contents.slice(1)).toEqual([restored, next]);
+    expect(h.sync.getSnapshot()).toEqual(next);
+  });
+
   it.each<[string, Options['storage']]>([
     ['storage that refuses writes', 'full'],
     ['storage that throws on read and write', 'throws'],

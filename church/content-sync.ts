@@ -26,6 +26,21 @@ export interface ContentSyncEnvironment {
 }
 
 const STORAGE_KEY = 'church-published-content-v1';
+/** An instant as the service writes `updatedAt`: ISO 8601 with a time and a zone. */
+const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
+
+function publishedAt(snapshot: ContentSnapshot): number {
+  const { updatedAt } = snapshot;
+  return typeof updatedAt === 'string' && INSTANT.test(updatedAt) ? Date.parse(updatedAt) : Number.NaN;
+}
+
+/**
+ * A service whose database was reset or restored counts again from a lower revision; its
+ * publications are still newer than what the device holds. Without two readable times, false.
+ */
+function publishedLater(answer: ContentSnapshot, than: ContentSnapshot): boolean {
+  return publishedAt(answer) > publishedAt(than);
+}
 const REFRESH_MS = 60_000;
 const TIMEOUT_MS = 12_000;
 
@@ -86,7 +101,7 @@ export function createContentSync(env: ContentSyncEnvironment) {
   }
 
   function accept(answer: ContentSnapshot) {
-    if (held && answer.revision < held.revision) return;
+    if (held && answer.revision < held.revision && !publishedLater(answer, held)) return;
     const text = JSON.stringify(answer);
     const changed = !held || text !== JSON.stringify(held);
     held = answer;

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync, existsSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import { createChurchSchedule } from './schedule';
+import { readWeekday } from './weekday';
 
 const schedule = createChurchSchedule();
 
@@ -65,6 +66,39 @@ describe('day arithmetic', () => {
   ])('gives no date for the weekday %j from %j', (weekday, from) => {
     expect(schedule.nextDate(weekday, from)).toBe('');
   });
+});
+
+describe('reading a weekday', () => {
+  // Only a whole JSON number 0 to 6 or one digit of text is a weekday; Number() would take the rest.
+  const NOT_WEEKDAYS: [string, unknown][] = [
+    ['null', null],
+    ['true', true],
+    ['false', false],
+    ['empty text', ''],
+    ['an empty list', []],
+    ['a list of one number', [3]],
+    ['a digit with spaces', ' 3 '],
+    ['two digits', '03'],
+    ['a decimal text', '3.0'],
+    ['a signed text', '+3'],
+    ['a hexadecimal text', '0x3'],
+    ['a number outside the week', 7],
+    ['a fraction', 3.5],
+    ['an object', {}],
+  ];
+
+  it.each(NOT_WEEKDAYS)('%s gives no date and no occurrence', (_label, weekday) => {
+    expect(readWeekday(weekday)).toBeNull();
+    expect(schedule.nextDate(weekday, '2026-10-24')).toBe('');
+    expect(schedule.occurrences({ id: 'x', weekday, time: '19:00' }, '2026-10-01', '2026-12-31')).toEqual([]);
+  });
+
+  it.each([
+    [0, 0],
+    [6, 6],
+    ['0', 0],
+    ['6', 6],
+  ])('%j is the weekday %i', (weekday, expected) => expect(readWeekday(weekday)).toBe(expected));
 });
 
 describe('occurrences', () => {

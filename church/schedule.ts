@@ -4,6 +4,7 @@
  */
 
 import { calendarText } from './calendar';
+import { readWeekday } from './weekday';
 
 export interface EventTemplate {
   id: string;
@@ -53,8 +54,8 @@ export function createChurchSchedule() {
 
   /** Empty text when the weekday is not one of 0 to 6, or `from` is not a church date. */
   function nextDate(weekday: unknown, from: string = churchDate()): string {
-    const wanted = Number(weekday);
-    if (!Number.isInteger(wanted) || wanted < 0 || wanted > 6 || !isChurchDate(from)) return '';
+    const wanted = readWeekday(weekday);
+    if (wanted === null || !isChurchDate(from)) return '';
     const current = parse(from).getUTCDay();
     return addDays(from, (((wanted - current) % 7) + 7) % 7);
   }

@@ -146,4 +146,27 @@ describe('a member during a publication', () => {
     expect(await serviceLine(again)).toBe(shown);
     await context.close();
   });
+
+  it.each([
+    ['before', false, '2020-01-01T00:00:00.000Z'],
+    ['after', true, '2999-01-01T00:00:00.000Z'],
+  ])(
+    "holding a higher revision published %s the service's newest (its database restored), keeps it: %s",
+    async (_when, kept, updatedAt) => {
+      const current = await publishChange(service, cookie, (content) => {
+        content.config.serviceTime = '09:30';
+      });
+      const held = { ...current, revision: current.revision + 500, updatedAt, config: { ...current.config, serviceTime: '07:00' } };
+      const context = await openContext(browser, service);
+      await context.addInitScript((text) => localStorage.setItem('church-published-content-v1', text), JSON.stringify(held));
+      const page = await context.newPage();
+      await page.goto(`${service.url}/#settings`);
+      const shown = kept ? held : current;
+      await waitForStatus(page, new RegExp(`^Información al día · versión ${shown.revision}$`));
+      expect(await serviceLine(page)).toBe(kept ? 'Cada domingo · 7:00 a.m. – 12:00 p.m.' : 'Cada domingo · 9:30 a.m. – 12:00 p.m.');
+      const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('church-published-content-v1') ?? 'null'));
+      expect(stored).toEqual(shown);
+      await context.close();
+    },
+  );
 });

@@ -4,6 +4,30 @@ import { DEFAULTS, STORAGE_FAILED, STORAGE_KEY, createDeviceStore, loadDeviceSta
 
 const stored = (record: unknown) => () => JSON.stringify(record);
 
+/** Entries as this app writes them. */
+const dinner = {
+  title: 'Cena',
+  date: '2026-11-05',
+  time: '19:00',
+  endTime: '',
+  location: 'Mi casa',
+  description: 'Traer postre.',
+  id: 'e1',
+  category: 'VIDA EN COMUNIDAD',
+};
+const prayer = { id: 'p1', title: 'Gracias', body: 'Por todo.', created: '2026-11-01T12:00:00.000Z', answered: false };
+const link = {
+  id: 'l1',
+  title: 'Mensaje',
+  url: 'https://iglesia.example/m',
+  scripture: '',
+  topic: 'faith',
+  description: 'Escuchar otra vez.',
+  art: 'Mensaje',
+  color: 'olive',
+  sample: false,
+};
+
 describe('loading the device record', () => {
   it('starts from the defaults with empty lists when nothing is stored', () => {
     const state = loadDeviceState(() => null);
@@ -49,27 +73,27 @@ describe('loading the device record', () => {
   });
 
   it('purges the sample events of earlier releases and keeps look-alikes without the flags', () => {
+    const event = (fields: Record<string, unknown>) => ({ ...dinner, ...fields });
     const events = [
-      { id: 'worship', sample: true },
-      { id: 'worship', isService: true },
-      { id: 'worship', title: 'Mío' },
-      { id: 'bible', sample: true },
-      { id: 'serve', sample: true },
-      { id: 'serve' },
-      { id: 'bible', isService: true },
-      { id: 'mine', sample: true },
+      event({ id: 'worship', sample: true }),
+      event({ id: 'worship', isService: true }),
+      event({ id: 'worship', title: 'Mío' }),
+      event({ id: 'bible', sample: true }),
+      event({ id: 'serve', sample: true }),
+      event({ id: 'serve' }),
+      event({ id: 'bible', isService: true }),
+      event({ id: 'mine', sample: true }),
     ];
     const state = loadDeviceState(stored({ contentVersion: 3, contactVersion: 1, events }));
     expect(state.events).toEqual([
-      { id: 'worship', title: 'Mío' },
-      { id: 'serve' },
-      { id: 'bible', isService: true },
-      { id: 'mine', sample: true },
+      event({ id: 'worship', title: 'Mío' }),
+      event({ id: 'serve' }),
+      event({ id: 'bible', isService: true }),
+      event({ id: 'mine', sample: true }),
     ]);
   });
 
   it('takes each list that is a list and leaves the others empty', () => {
-    const prayer = { id: 'p', title: 't', body: 'b', created: '2026-01-01T00:00:00.000Z', answered: false };
     const state = loadDeviceState(
       stored({ contentVersion: 3, contactVersion: 1, prayers: { not: 'a list' }, saved: ['a'], plans: ['men'], messages: [], events: 'x' }),
     );
@@ -78,6 +102,64 @@ describe('loading the device record', () => {
     expect(state.plans).toEqual(['men']);
     expect(state.events).toEqual([]);
     expect(loadDeviceState(stored({ prayers: [prayer] })).prayers).toEqual([prayer]);
+  });
+
+  type List = 'events' | 'prayers' | 'saved' | 'plans' | 'messages';
+  const GOOD: Record<List, unknown> = { events: dinner, prayers: prayer, saved: 'peace', plans: 'men', messages: link };
+  const without = (record: Record<string, unknown>, key: string) => Object.fromEntries(Object.entries(record).filter(([k]) => k !== key));
+  const required = (list: List, record: Record<string, unknown>, keys: string[]): [string, List, unknown[]][] =>
+    keys.map((key) => [`${list} without text ${key}`, list, [without(record, key), { ...record, [key]: 5 }, { ...record, [key]: null }]]);
+  it.each<[string, List, unknown[]]>([
+    ['events that are not objects', 'events', [null, 7, 'cena', [], true]],
+    ...required('events', dinner, ['id', 'title', 'date', 'time', 'location', 'description']),
+    [
+      'events whose end time or category is not text',
+      'events',
+      [
+        { ...dinner, endTime: 21 },
+        { ...dinner, category: ['X'] },
+      ],
+    ],
+    ['prayers that are not objects', 'prayers', [null, 'gracias', [prayer]]],
+    ...required('prayers', prayer, ['id', 'title', 'body', 'created']),
+    ['prayers whose answered is not a boolean', 'prayers', [without(prayer, 'answered'), { ...prayer, answered: 'false' }]],
+    ['prayers whose creation is not an instant', 'prayers', [{ ...prayer, created: 'ayer' }]],
+    ['saved ids that are not text', 'saved', [null, 3, { id: 'peace' }, ['peace']]],
+    ['plans that are not text', 'plans', [null, 0, { id: 'men' }]],
+    ['messages that are not objects', 'messages', [null, 'x', [link]]],
+    ...required('messages', link, ['id', 'title', 'url', 'topic', 'description']),
+    [
+      'messages whose optional fields have other types',
+      'messages',
+      [
+        { ...link, scripture: 1 },
+        { ...link, art: null },
+        { ...link, color: 2 },
+        { ...link, sample: 'no' },
+      ],
+    ],
+  ])('drops %s, never mending them, and keeps the good entry', (_label, list, bad) => {
+    const state = loadDeviceState(stored({ contentVersion: 3, contactVersion: 1, [list]: [...bad, GOOD[list]] }));
+    expect(state[list]).toEqual([GOOD[list]]);
+  });
+
+  it('keeps entries without their optional fields and with further ones', () => {
+    const event = { ...without(dinner, 'endTime'), note: 'extra' };
+    const message = without(without(without(without(link, 'scripture'), 'art'), 'color'), 'sample');
+    const state = loadDeviceState(
+      stored({ contentVersion: 3, contactVersion: 1, events: [without(event, 'category')], messages: [message] }),
+    );
+    expect(state.events).toEqual([without(event, 'category')]);
+    expect(state.messages).toEqual([message]);
+  });
+
+  it('drops stored profile values that are not text, which then take their defaults', () => {
+    const state = loadDeviceState(
+      stored({ contentVersion: 3, contactVersion: 1, config: { name: 7, tagline: null, email: 'a@b.org', extra: { x: 1 }, kept: 'sí' } }),
+    );
+    expect(state.config).toMatchObject({ name: DEFAULTS.name, tagline: DEFAULTS.tagline, email: 'a@b.org', kept: 'sí' });
+    expect(state.config).not.toHaveProperty('extra');
+    expect(loadDeviceState(stored({ config: ['x'] })).config).toEqual({ ...DEFAULTS });
   });
 
   it.each([

@@ -92,12 +92,43 @@ export function freshState(): DeviceState {
   };
 }
 
-function isSampleEvent(entry: unknown): boolean {
-  if (typeof entry !== 'object' || entry === null) return false;
-  const { id, isService, sample } = entry as Record<string, unknown>;
+function isSampleEvent(entry: Record<string, unknown>): boolean {
+  const { id, isService, sample } = entry;
   if (id === 'worship') return Boolean(isService) || Boolean(sample);
   return (id === 'bible' || id === 'serve') && Boolean(sample);
 }
+
+type Entry = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Entry => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isText = (value: unknown): value is string => typeof value === 'string';
+const texts = (entry: Entry, keys: string[]) => keys.every((key) => isText(entry[key]));
+const optional = (entry: Entry, key: string, test: (value: unknown) => boolean) => !(key in entry) || test(entry[key]);
+const isBoolean = (value: unknown) => typeof value === 'boolean';
+
+/**
+ * What each stored list must hold, field by field, as this app writes it. An entry that fails is
+ * dropped, never mended: one bad entry must not stop a page the member needs to remove it.
+ */
+const VALID_ENTRY: Record<(typeof LISTS)[number], (entry: unknown) => boolean> = {
+  events: (entry) =>
+    isRecord(entry) &&
+    texts(entry, ['id', 'title', 'date', 'time', 'location', 'description']) &&
+    optional(entry, 'endTime', isText) &&
+    optional(entry, 'category', isText),
+  prayers: (entry) =>
+    isRecord(entry) &&
+    texts(entry, ['id', 'title', 'body', 'created']) &&
+    !Number.isNaN(Date.parse(entry.created as string)) &&
+    isBoolean(entry.answered),
+  saved: isText,
+  plans: isText,
+  messages: (entry) =>
+    isRecord(entry) &&
+    texts(entry, ['id', 'title', 'url', 'topic', 'description']) &&
+    ['scripture', 'art', 'color'].every((key) => optional(entry, key, isText)) &&
+    optional(entry, 'sample', isBoolean),
+};
 
 /** Never throws: unreadable or malformed storage gives the fresh record. */
 export function loadDeviceState(readStored: () => string | null | undefined): DeviceState {
@@ -113,10 +144,13 @@ export function loadDeviceState(readStored: () => string | null | undefined): De
   if (typeof stored !== 'object' || stored === null) return state;
   const record = stored as Record<string, unknown>;
   const config = record.config;
-  if (typeof config === 'object' && config !== null) Object.assign(state.config, config);
+  if (isRecord(config)) {
+    // Only text is a profile value; anything else keeps the default.
+    for (const [key, value] of Object.entries(config)) if (isText(value)) state.config[key] = value;
+  }
   for (const key of LISTS) {
     const list = record[key];
-    if (Array.isArray(list)) (state as unknown as Record<string, unknown[]>)[key] = list;
+    if (Array.isArray(list)) (state as unknown as Record<string, unknown[]>)[key] = list.filter(VALID_ENTRY[key]);
   }
   state.events = state.events.filter((entry) => !isSampleEvent(entry));
   if (record.contentVersion !== 3) {

@@ -26,6 +26,10 @@ describe('weekdays and times', () => {
     ['x', 'domingo'],
     [-1, 'domingo'],
     ['1.5', 'domingo'],
+    [true, 'domingo'],
+    [[3], 'domingo'],
+    [' 3 ', 'domingo'],
+    [null, 'domingo'],
   ])('dayName(%j) is %s', (weekday, expected) => expect(dayName(weekday)).toBe(expected));
 
   it.each([
@@ -36,12 +40,25 @@ describe('weekdays and times', () => {
     ['23:59', '11:59 p.m.'],
     ['', 'Horario por confirmar'],
     [undefined, 'Horario por confirmar'],
+    [null, 'Horario por confirmar'],
   ])('timeText(%j) is %s', (time, expected) => expect(timeText(time)).toBe(expected));
 
-  it('joins a time range with an en dash only when an end time is set', () => {
-    expect(timeRange({ time: '10:00', endTime: '12:00' })).toBe('10:00 a.m. – 12:00 p.m.');
-    expect(timeRange({ time: '19:00', endTime: '' })).toBe('7:00 p.m.');
-    expect(timeRange({ time: '19:00' })).toBe('7:00 p.m.');
+  it.each<[unknown]>([['19'], ['19:'], ['7:00'], ['24:00'], ['19:60'], ['19:00:00'], [' 19:00'], ['mañana'], ['19h30'], [1900], [true]])(
+    'timeText(%j) is empty text, not half a time',
+    (time) => expect(timeText(time)).toBe(''),
+  );
+
+  it.each<[string, { time?: string; endTime?: string }, string]>([
+    ['both sides', { time: '10:00', endTime: '12:00' }, '10:00 a.m. – 12:00 p.m.'],
+    ['an empty end', { time: '19:00', endTime: '' }, '7:00 p.m.'],
+    ['no end', { time: '19:00' }, '7:00 p.m.'],
+    ['no start', { time: '', endTime: '21:00' }, 'Horario por confirmar – 9:00 p.m.'],
+    ['a malformed end', { time: '19:00', endTime: '9 p.m.' }, '7:00 p.m.'],
+    ['a malformed start', { time: 'x', endTime: '21:00' }, '9:00 p.m.'],
+    ['a malformed start and no end', { time: '7', endTime: '' }, ''],
+    ['both malformed', { time: '25:00', endTime: '19:0' }, ''],
+  ])('joins a time range with an en dash only between two times: %s', (_label, event, expected) => {
+    expect(timeRange(event)).toBe(expected);
   });
 
   it('capitalizes only the first character', () => {

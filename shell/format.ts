@@ -1,4 +1,6 @@
 // Text and markup helpers shared by every page of the shell. Escape outside values; build markup here.
+import { TIME_OF_DAY } from '../church/content-valid';
+import { readWeekday } from '../church/weekday';
 import { icon } from './icons';
 
 export { icon };
@@ -11,18 +13,18 @@ export function esc(value: unknown): string {
 }
 
 export function dayName(weekday: unknown): string {
-  return WEEKDAYS[Number(weekday)] ?? 'domingo';
+  return WEEKDAYS[readWeekday(weekday) ?? 0];
 }
 
 export function capitalize(text: string): string {
   return text ? text.charAt(0).toLocaleUpperCase('es') + text.slice(1) : text;
 }
 
-export function timeText(time: string | undefined | null): string {
-  if (!time) return 'Horario por confirmar';
-  const [hourText, minuteText] = String(time).split(':');
-  const hour = Number(hourText);
-  const minute = Number(minuteText);
+/** Empty text for anything that is not HH:MM, so a page never shows half a time. */
+export function timeText(time: unknown): string {
+  if (time === undefined || time === null || time === '') return 'Horario por confirmar';
+  if (typeof time !== 'string' || !TIME_OF_DAY.test(time)) return '';
+  const [hour, minute] = time.split(':').map(Number);
   const hour12 = hour % 12 || 12;
   return `${hour12}:${String(minute).padStart(2, '0')} ${hour < 12 ? 'a.m.' : 'p.m.'}`;
 }
@@ -49,9 +51,11 @@ export function dateText(date: string, full = false): string {
   return text.charAt(0).toLocaleLowerCase('es') + text.slice(1);
 }
 
-export function timeRange(event: { time?: string; endTime?: string }): string {
+/** A side that is not a time is left out, with its dash. */
+export function timeRange(event: { time?: unknown; endTime?: unknown }): string {
   const start = timeText(event.time);
-  return event.endTime ? `${start} – ${timeText(event.endTime)}` : start;
+  const end = event.endTime ? timeText(event.endTime) : '';
+  return start && end ? `${start} – ${end}` : start || end;
 }
 
 export function dateTile(date: string): string {
