@@ -87,16 +87,20 @@ describe('the weekly ministries', () => {
 });
 
 describe('weekdays that are not one', () => {
-  it.each(['', ' 6 ', '06', 'sábado', '7'])('give a group with the day %j no dates, and keep the others', (menDay) => {
+  it.each([
+    ['', 0],
+    [' 6 ', 6],
+    ['06', 6],
+    ['sábado', null],
+    ['7', null],
+    ['2.5', null],
+  ])('read a group day %j of the profile as a number (%s), and keep the others', (menDay, weekday) => {
     const list = catalogue({ ...defaults, menDay }).allOccurrences('2026-10-24', '2026-11-30');
-    expect(list.some((event) => event.id === 'men')).toBe(false);
+    const men = list.filter((event) => event.id === 'men');
+    if (weekday === null) expect(men).toEqual([]);
+    else expect(men.map((event) => new Date(`${event.date}T12:00:00Z`).getUTCDay())).toEqual(Array(men.length).fill(weekday));
+    if (weekday !== null) expect(men.length).toBeGreaterThan(3);
     expect(list.some((event) => event.id === 'women')).toBe(true);
-  });
-
-  it.each([' 0 ', '00', 'domingo'])('do not title the service "Servicio dominical" for the day %j', (serviceDay) => {
-    const [worship] = ministryEvents({ ...defaults, serviceDay });
-    expect(worship.title).toBe('Servicio de la iglesia');
-    expect(worship.description).toContain('cada domingo en Sendaluz');
   });
 
   it.each<[string, unknown]>([

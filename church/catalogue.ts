@@ -2,7 +2,7 @@
 // information, the published events and the personal ones, laid out as sorted occurrences.
 import { dayName } from '../shell/format';
 import type { ChurchScheduleApi, EventTemplate, Occurrence } from './schedule';
-import { readWeekday } from './weekday';
+import { profileWeekday } from './weekday';
 
 /** Weekly ministries begin on this Saturday; nothing shows before it. */
 export const MINISTRY_START = '2026-10-24';
@@ -23,9 +23,9 @@ export function ministryEvents(config: Record<string, string | boolean | undefin
   const list: EventTemplate[] = [
     {
       id: 'worship',
-      title: readWeekday(text('serviceDay')) === 0 ? 'Servicio dominical' : 'Servicio de la iglesia',
+      title: profileWeekday(text('serviceDay')) === 0 ? 'Servicio dominical' : 'Servicio de la iglesia',
       description: `Adoremos juntos y compartamos la Palabra de Dios. Te esperamos cada ${dayName(text('serviceDay'))} en ${name}.`,
-      weekday: readWeekday(text('serviceDay')),
+      weekday: profileWeekday(text('serviceDay')),
       time: text('serviceTime'),
       endTime: text('serviceEndTime'),
       location: text('address'),
@@ -36,7 +36,7 @@ export function ministryEvents(config: Record<string, string | boolean | undefin
       id: 'men',
       title: 'Grupo de hombres',
       description: `Un espacio para crecer en la fe y animarnos unos a otros. Para unirte, contacta a ${text('menName')} por WhatsApp.`,
-      weekday: readWeekday(text('menDay')),
+      weekday: profileWeekday(text('menDay')),
       time: text('menTime'),
       location: text('menLocation') || `Confirma el lugar con ${text('menName')}`,
       category: 'HOMBRES DE DIOS',
@@ -49,7 +49,7 @@ export function ministryEvents(config: Record<string, string | boolean | undefin
       id: 'women',
       title: 'Grupo de mujeres',
       description: `Crecemos juntas en la fe y compartimos la vida en comunidad. Para unirte, contacta a ${text('womenName')} por WhatsApp.`,
-      weekday: readWeekday(text('womenDay')),
+      weekday: profileWeekday(text('womenDay')),
       time: text('womenTime'),
       location: text('womenLocation') || `Confirma el lugar con ${text('womenName')}`,
       category: 'MUJERES EN COMUNIDAD',
@@ -64,7 +64,7 @@ export function ministryEvents(config: Record<string, string | boolean | undefin
       id: 'practice',
       title: 'Ensayo de alabanzas',
       description: 'Tiempo de práctica y preparación del equipo de alabanza.',
-      weekday: readWeekday(text('practiceDay')),
+      weekday: profileWeekday(text('practiceDay')),
       time: text('practiceTime'),
       location: text('practiceLocation') || 'Lugar por confirmar',
       category: 'EQUIPO DE ALABANZA',

@@ -28,7 +28,7 @@ describe('weekdays and times', () => {
     ['1.5', 'domingo'],
     [true, 'domingo'],
     [[3], 'domingo'],
-    [' 3 ', 'domingo'],
+    [' 3 ', 'miércoles'],
     [null, 'domingo'],
   ])('dayName(%j) is %s', (weekday, expected) => expect(dayName(weekday)).toBe(expected));
 

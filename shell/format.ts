@@ -1,6 +1,6 @@
 // Text and markup helpers shared by every page of the shell. Escape outside values; build markup here.
 import { TIME_OF_DAY } from '../church/content-valid';
-import { readWeekday } from '../church/weekday';
+import { profileWeekday } from '../church/weekday';
 import { icon } from './icons';
 
 export { icon };
@@ -13,7 +13,7 @@ export function esc(value: unknown): string {
 }
 
 export function dayName(weekday: unknown): string {
-  return WEEKDAYS[readWeekday(weekday) ?? 0];
+  return WEEKDAYS[profileWeekday(weekday) ?? 0];
 }
 
 export function capitalize(text: string): string {
