@@ -40,8 +40,13 @@ function publish(cookie: string, body: unknown, headers: Record<string, string> 
   return fetch(`${base}/api/church/content`, {
     method: 'PATCH',
     headers: { 'Content-Type': 'application/json', 'X-Church-Admin': '1', Cookie: cookie, ...headers },
-    body: JSON.stringify(body),
+    body: typeof body === 'string' ? body : JSON.stringify(body),
   });
+}
+
+/** The body of a publication whose `marker` text is replaced by raw JSON, which may be too deep to stringify. */
+function withRawMember(content: ReturnType<typeof draft>, marker: string, raw: string) {
+  return JSON.stringify({ expectedRevision: storedRevisions().length, content }).replace(JSON.stringify(marker), raw);
 }
 
 const storedRevisions = () => {
@@ -220,10 +225,52 @@ describe('publishing', () => {
     expect(storedRevisions()).toEqual(before);
   });
 
+  const deepArrays = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  const deepObjects = (depth: number) => `${'{"a":'.repeat(depth)}0${'}'.repeat(depth)}`;
+  it.each([
+    [
+      'an event member of 100,000 nested lists',
+      (c: ReturnType<typeof draft>) => ((c.events[0] as Record<string, unknown>).extra = 'RAW'),
+      deepArrays(100_000),
+    ],
+    [
+      'a message member of 100,000 nested objects',
+      (c: ReturnType<typeof draft>) =>
+        (c.messages = [{ id: 'm', title: 'T', description: '', url: 'https://ejemplo.org', topic: 'faith', extra: 'RAW' }]),
+      deepObjects(100_000),
+    ],
+    [
+      'a further member of the content, 17 levels deep in the body',
+      (c: ReturnType<typeof draft>) => ((c as Record<string, unknown>).extra = 'RAW'),
+      deepArrays(15),
+    ],
+  ])('refuses %s in Spanish before reading it, and stores nothing', async (_label, place, raw) => {
+    const before = storedRevisions();
+    const content = draft();
+    place(content);
+    const response = await publish(owner, withRawMember(content, 'RAW', raw));
+    expect(response.status).toBe(400);
+    expect((await response.json()).error).toMatch(/niveles/);
+    expect(storedRevisions()).toEqual(before);
+  });
+
+  it('keeps a further member nested as deep as content may go, unchanged', async () => {
+    const content = draft();
+    const deepest = JSON.parse(deepArrays(12));
+    (content.events[0] as Record<string, unknown>).extra = deepest;
+    // Brackets, quotes and backslashes inside a text are not nesting.
+    content.events[0].description = '"[{\\'.repeat(500);
+    const response = await publish(owner, { expectedRevision: storedRevisions().length, content });
+    expect(response.status).toBe(200);
+    expect((await currentContent()).events[0]).toMatchObject({ extra: deepest, description: content.events[0].description });
+  });
+
   it.each([
     ['no content', { expectedRevision: 0 }],
     ['a revision that is not whole', { expectedRevision: 1.5, content: draft() }],
     ['events that are not a list', { expectedRevision: 0, content: { ...draft(), events: {} } }],
+    ['text that is not JSON', '{"expectedRevision": 0, "content": {'],
+    ['a poisoned prototype', '{"expectedRevision": 0, "content": {}, "__proto__": {"x": 1}}'],
   ])('refuses a body with %s', async (_label, body) => {
     const response = await publish(owner, body);
     expect(response.status).toBe(400);

@@ -38,6 +38,33 @@ const MESSAGE_LIMITS: Limits = {
   minutes: ['la duración', 40],
   description: ['la descripción', 2000],
 };
+/**
+ * Deeper than any publication needs: the editor's texts sit five levels down in the request
+ * (body, content, events, event, text), so a further member keeps a dozen levels of its own.
+ */
+export const MAX_DEPTH = 16;
+export const TOO_DEEP = 'El contenido tiene demasiados niveles anidados y no se puede publicar.';
+
+/**
+ * Whether lists and objects in a JSON text nest deeper than `max`. Counted on the text before it
+ * is parsed, so nothing after it (storing, answering) recurses deeper than that.
+ */
+export function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (inText) {
+      if (code === 0x5c) i++;
+      else if (code === 0x22) inText = false;
+    } else if (code === 0x22) inText = true;
+    else if (code === 0x5b || code === 0x7b) {
+      if (++depth > max) return true;
+    } else if (code === 0x5d || code === 0x7d) depth--;
+  }
+  return false;
+}
+
 /** Anything the form does not show still has a bound. */
 const OTHER_TEXT_MAX = 2000;
 const MAX_KEYS = 60;
