@@ -225,6 +225,58 @@ describe('publishing', () => {
     expect(storedRevisions()).toEqual(before);
   });
 
+  const sermon = { id: 'm', title: 'Prédica', description: '', url: 'https://ejemplo.org/p', topic: 'faith' };
+  it.each([
+    [
+      'a NUL in the church name',
+      draft((c) => (c.config.name = 'Sendaluz\u0000')),
+      /^Revisa el nombre de la iglesia: contiene caracteres de control/,
+    ],
+    ['an escape in the announcement', draft((c) => (c.config.announcementBody = 'Hoy\u001b[31m')), /^Revisa el texto del aviso: contiene/],
+    [
+      'a form feed in a key the form does not show',
+      draft((c) => (c.config.communityLink = 'x\u000c')),
+      /^Revisa el campo communityLink: contiene/,
+    ],
+    ['a bell in an event title', draft((c) => (c.events[0].title = 'Culto\u0007')), /^Revisa el título de la actividad 1: contiene/],
+    [
+      'a vertical tab in an event contact',
+      draft((c) => (c.events[0].contact = 'Odila\u000b')),
+      /^Revisa el contacto de la actividad 1: contiene/,
+    ],
+    ['a DEL in an event id', draft((c) => (c.events[0].id = 'e\u007f')), /^Revisa el identificador de la actividad 1: contiene/],
+    [
+      'a C1 next-line in a message description',
+      draft((c) => (c.messages = [{ ...sermon, description: 'a\u0085b' }])),
+      /^Revisa la descripción del mensaje 1: contiene/,
+    ],
+    [
+      'a NUL in a message link',
+      draft((c) => (c.messages = [{ ...sermon, url: 'https://ejemplo.org/\u0000' }])),
+      /^Revisa el enlace del mensaje 1: contiene/,
+    ],
+  ])('refuses %s, naming the field, and stores nothing', async (_label, content, message) => {
+    const before = storedRevisions();
+    const response = await publish(owner, { expectedRevision: before.length, content });
+    expect(response.status).toBe(400);
+    expect((await response.json()).error).toMatch(message);
+    expect(storedRevisions()).toEqual(before);
+  });
+
+  it('publishes line breaks and tabs as they are', async () => {
+    const content = draft((c) => {
+      c.config.announcementBody = 'Primera línea\nSegunda\r\nTercera\rCuarta\tcon tabulador';
+      c.events[0].description = 'Uno\n\tDos';
+      c.messages = [{ ...sermon, description: 'Parte 1\r\nParte 2' }];
+    });
+    const response = await publish(owner, { expectedRevision: storedRevisions().length, content });
+    expect(response.status).toBe(200);
+    expect(await currentContent()).toMatchObject({
+      config: { announcementBody: content.config.announcementBody },
+      messages: content.messages,
+    });
+  });
+
   const deepArrays = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
   const deepObjects = (depth: number) => `${'{"a":'.repeat(depth)}0${'}'.repeat(depth)}`;
   it.each([

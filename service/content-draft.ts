@@ -84,6 +84,47 @@ const DAYS: Record<string, string> = {
   practiceDay: 'el día del ensayo',
 };
 
+const labelsOf = (limits: Limits) => Object.fromEntries(Object.entries(limits).map(([key, [label]]) => [key, label]));
+const CONFIG_LABELS: Record<string, string> = {
+  ...labelsOf(CONFIG_LIMITS),
+  ...TIMES,
+  ...DAYS,
+  serviceDay: 'el día del servicio',
+  serviceTime: 'la hora de inicio del servicio',
+};
+const EVENT_LABELS: Record<string, string> = {
+  ...labelsOf(EVENT_LIMITS),
+  id: 'el identificador',
+  date: 'la fecha',
+  time: 'la hora de inicio',
+  endTime: 'la hora de finalización',
+  startDate: 'la fecha de inicio',
+  contact: 'el contacto',
+  phone: 'el WhatsApp del contacto',
+  message: 'el mensaje de WhatsApp',
+};
+const MESSAGE_LABELS: Record<string, string> = { ...labelsOf(MESSAGE_LIMITS), id: 'el identificador', topic: 'el tema' };
+
+/**
+ * Control characters other than tab and line breaks: nothing the church writes needs them, and
+ * they break what the texts become (HTML, calendar files, the WhatsApp greeting). DEL and the C1
+ * range only ever come from text decoded wrongly.
+ */
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if ((code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) || (code >= 0x7f && code <= 0x9f)) return true;
+  }
+  return false;
+}
+
+function controlProblem(record: Record<string, unknown>, labels: Record<string, string>, of = ''): string | null {
+  for (const [key, value] of Object.entries(record))
+    if (typeof value === 'string' && hasControl(value))
+      return `Revisa ${labels[key] ?? `el campo ${key}`}${of}: contiene caracteres de control que no se pueden publicar.`;
+  return null;
+}
+
 function tooLong(record: Record<string, unknown>, limits: Limits, where: string): string | null {
   const keys = Object.keys(record);
   if (keys.length > MAX_KEYS) return `${where} tiene demasiados campos.`;
@@ -97,6 +138,8 @@ function tooLong(record: Record<string, unknown>, limits: Limits, where: string)
 }
 
 function configProblem(config: Record<string, string>): string | null {
+  const control = controlProblem(config, CONFIG_LABELS);
+  if (control) return control;
   if (!config.name?.trim()) return 'Escribe el nombre de la iglesia.';
   if (!config.address?.trim()) return 'Escribe la dirección de la iglesia.';
   for (const [key, label] of Object.entries(TIMES))
@@ -122,6 +165,8 @@ export function draftProblem(snapshot: unknown): string | null {
   for (const [index, event] of events.entries()) {
     const where = `la actividad ${index + 1}`;
     const of = `de la actividad ${index + 1}`;
+    const control = controlProblem(event, EVENT_LABELS, ` ${of}`);
+    if (control) return control;
     if (!event.title.trim()) return `Escribe el título ${of}.`;
     if ('weekday' in event ? event.date && !DATE.test(event.date) : !DATE.test(event.date)) return `Revisa la fecha ${of}.`;
     if (!TIME.test(event.time)) return `Revisa la hora de inicio ${of}: debe tener el formato HH:MM.`;
@@ -132,6 +177,8 @@ export function draftProblem(snapshot: unknown): string | null {
   for (const [index, message] of messages.entries()) {
     const where = `el mensaje ${index + 1}`;
     const of = `del mensaje ${index + 1}`;
+    const control = controlProblem(message, MESSAGE_LABELS, ` ${of}`);
+    if (control) return control;
     if (!message.title.trim()) return `Escribe el título ${of}.`;
     if (!webLink(message.url)) return `Revisa el enlace ${of}: debe ser un enlace completo que empiece con https://.`;
     const issue = tooLong(message, MESSAGE_LIMITS, where);
