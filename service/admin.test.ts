@@ -209,7 +209,12 @@ describe('publishing', () => {
     [
       'a message link that is not a web address',
       draft((c) => (c.messages = [{ id: 'm', title: 'T', description: '', url: 'javascript:alert(1)', topic: 'faith' }])),
-      /enlace del mensaje 1/,
+      /^Revisa el enlace del mensaje 1: debe ser un enlace completo que empiece con http:\/\/ o https:\/\/\.$/,
+    ],
+    [
+      'a website of another scheme',
+      draft((c) => (c.config.website = 'ftp://ejemplo.org')),
+      /^Revisa la página web: debe ser un enlace completo que empiece con http:\/\/ o https:\/\/\.$/,
     ],
     ['a title that is too long', draft((c) => (c.events[0].title = 'x'.repeat(121))), /hasta 120 caracteres/],
     [
@@ -261,6 +266,16 @@ describe('publishing', () => {
     expect(response.status).toBe(400);
     expect((await response.json()).error).toMatch(message);
     expect(storedRevisions()).toEqual(before);
+  });
+
+  it('publishes plain http links, as the app opens them', async () => {
+    const content = draft((c) => {
+      c.config.livestream = 'http://ejemplo.org/en-vivo';
+      c.messages = [{ ...sermon, url: 'http://ejemplo.org/p' }];
+    });
+    const response = await publish(owner, { expectedRevision: storedRevisions().length, content });
+    expect(response.status).toBe(200);
+    expect(await currentContent()).toMatchObject({ config: { livestream: content.config.livestream }, messages: content.messages });
   });
 
   it('publishes line breaks and tabs as they are', async () => {

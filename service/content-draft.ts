@@ -149,7 +149,7 @@ function configProblem(config: Record<string, string>): string | null {
     ['website', 'la página web'],
     ['livestream', 'el enlace de transmisión'],
   ])
-    if (config[key] && !webLink(config[key])) return `Revisa ${label}: debe ser un enlace completo que empiece con https://.`;
+    if (config[key] && !webLink(config[key])) return `Revisa ${label}: debe ser un enlace completo que empiece con http:// o https://.`;
   if (config.email && !EMAIL.test(config.email)) return 'Revisa el correo de contacto.';
   return tooLong(config, CONFIG_LIMITS, 'la información de la iglesia');
 }
@@ -180,7 +180,7 @@ export function draftProblem(snapshot: unknown): string | null {
     const control = controlProblem(message, MESSAGE_LABELS, ` ${of}`);
     if (control) return control;
     if (!message.title.trim()) return `Escribe el título ${of}.`;
-    if (!webLink(message.url)) return `Revisa el enlace ${of}: debe ser un enlace completo que empiece con https://.`;
+    if (!webLink(message.url)) return `Revisa el enlace ${of}: debe ser un enlace completo que empiece con http:// o https://.`;
     const issue = tooLong(message, MESSAGE_LIMITS, where);
     if (issue) return issue;
   }
