@@ -40,8 +40,13 @@ function publish(cookie: string, body: unknown, headers: Record<string, string> 
   return fetch(`${base}/api/church/content`, {
     method: 'PATCH',
     headers: { 'Content-Type': 'application/json', 'X-Church-Admin': '1', Cookie: cookie, ...headers },
-    body: JSON.stringify(body),
+    body: typeof body === 'string' ? body : JSON.stringify(body),
   });
+}
+
+/** The body of a publication whose `marker` text is replaced by raw JSON, which may be too deep to stringify. */
+function withRawMember(content: ReturnType<typeof draft>, marker: string, raw: string) {
+  return JSON.stringify({ expectedRevision: storedRevisions().length, content }).replace(JSON.stringify(marker), raw);
 }
 
 const storedRevisions = () => {
@@ -204,7 +209,12 @@ describe('publishing', () => {
     [
       'a message link that is not a web address',
       draft((c) => (c.messages = [{ id: 'm', title: 'T', description: '', url: 'javascript:alert(1)', topic: 'faith' }])),
-      /enlace del mensaje 1/,
+      /^Revisa el enlace del mensaje 1: debe ser un enlace completo que empiece con http:\/\/ o https:\/\/\.$/,
+    ],
+    [
+      'a website of another scheme',
+      draft((c) => (c.config.website = 'ftp://ejemplo.org')),
+      /^Revisa la página web: debe ser un enlace completo que empiece con http:\/\/ o https:\/\/\.$/,
     ],
     ['a title that is too long', draft((c) => (c.events[0].title = 'x'.repeat(121))), /hasta 120 caracteres/],
     [
@@ -220,10 +230,114 @@ describe('publishing', () => {
     expect(storedRevisions()).toEqual(before);
   });
 
+  const sermon = { id: 'm', title: 'Prédica', description: '', url: 'https://ejemplo.org/p', topic: 'faith' };
+  it.each([
+    [
+      'a NUL in the church name',
+      draft((c) => (c.config.name = 'Sendaluz\u0000')),
+      /^Revisa el nombre de la iglesia: contiene caracteres de control/,
+    ],
+    ['an escape in the announcement', draft((c) => (c.config.announcementBody = 'Hoy\u001b[31m')), /^Revisa el texto del aviso: contiene/],
+    [
+      'a form feed in a key the form does not show',
+      draft((c) => (c.config.communityLink = 'x\u000c')),
+      /^Revisa el campo communityLink: contiene/,
+    ],
+    ['a bell in an event title', draft((c) => (c.events[0].title = 'Culto\u0007')), /^Revisa el título de la actividad 1: contiene/],
+    [
+      'a vertical tab in an event contact',
+      draft((c) => (c.events[0].contact = 'Odila\u000b')),
+      /^Revisa el contacto de la actividad 1: contiene/,
+    ],
+    ['a DEL in an event id', draft((c) => (c.events[0].id = 'e\u007f')), /^Revisa el identificador de la actividad 1: contiene/],
+    [
+      'a C1 next-line in a message description',
+      draft((c) => (c.messages = [{ ...sermon, description: 'a\u0085b' }])),
+      /^Revisa la descripción del mensaje 1: contiene/,
+    ],
+    [
+      'a NUL in a message link',
+      draft((c) => (c.messages = [{ ...sermon, url: 'https://ejemplo.org/\u0000' }])),
+      /^Revisa el enlace del mensaje 1: contiene/,
+    ],
+  ])('refuses %s, naming the field, and stores nothing', async (_label, content, message) => {
+    const before = storedRevisions();
+    const response = await publish(owner, { expectedRevision: before.length, content });
+    expect(response.status).toBe(400);
+    expect((await response.json()).error).toMatch(message);
+    expect(storedRevisions()).toEqual(before);
+  });
+
+  it('publishes plain http links, as the app opens them', async () => {
+    const content = draft((c) => {
+      c.config.livestream = 'http://ejemplo.org/en-vivo';
+      c.messages = [{ ...sermon, url: 'http://ejemplo.org/p' }];
+    });
+    const response = await publish(owner, { expectedRevision: storedRevisions().length, content });
+    expect(response.status).toBe(200);
+    expect(await currentContent()).toMatchObject({ config: { livestream: content.config.livestream }, messages: content.messages });
+  });
+
+  it('publishes line breaks and tabs as they are', async () => {
+    const content = draft((c) => {
+      c.config.announcementBody = 'Primera línea\nSegunda\r\nTercera\rCuarta\tcon tabulador';
+      c.events[0].description = 'Uno\n\tDos';
+      c.messages = [{ ...sermon, description: 'Parte 1\r\nParte 2' }];
+    });
+    const response = await publish(owner, { expectedRevision: storedRevisions().length, content });
+    expect(response.status).toBe(200);
+    expect(await currentContent()).toMatchObject({
+      config: { announcementBody: content.config.announcementBody },
+      messages: content.messages,
+    });
+  });
+
+  const deepArrays = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  const deepObjects = (depth: number) => `${'{"a":'.repeat(depth)}0${'}'.repeat(depth)}`;
+  it.each([
+    [
+      'an event member of 100,000 nested lists',
+      (c: ReturnType<typeof draft>) => ((c.events[0] as Record<string, unknown>).extra = 'RAW'),
+      deepArrays(100_000),
+    ],
+    [
+      'a message member of 100,000 nested objects',
+      (c: ReturnType<typeof draft>) =>
+        (c.messages = [{ id: 'm', title: 'T', description: '', url: 'https://ejemplo.org', topic: 'faith', extra: 'RAW' }]),
+      deepObjects(100_000),
+    ],
+    [
+      'a further member of the content, 17 levels deep in the body',
+      (c: ReturnType<typeof draft>) => ((c as Record<string, unknown>).extra = 'RAW'),
+      deepArrays(15),
+    ],
+  ])('refuses %s in Spanish before reading it, and stores nothing', async (_label, place, raw) => {
+    const before = storedRevisions();
+    const content = draft();
+    place(content);
+    const response = await publish(owner, withRawMember(content, 'RAW', raw));
+    expect(response.status).toBe(400);
+    expect((await response.json()).error).toMatch(/niveles/);
+    expect(storedRevisions()).toEqual(before);
+  });
+
+  it('keeps a further member nested as deep as content may go, unchanged', async () => {
+    const content = draft();
+    const deepest = JSON.parse(deepArrays(12));
+    (content.events[0] as Record<string, unknown>).extra = deepest;
+    // Brackets, quotes and backslashes inside a text are not nesting.
+    content.events[0].description = '"[{\\'.repeat(500);
+    const response = await publish(owner, { expectedRevision: storedRevisions().length, content });
+    expect(response.status).toBe(200);
+    expect((await currentContent()).events[0]).toMatchObject({ extra: deepest, description: content.events[0].description });
+  });
+
   it.each([
     ['no content', { expectedRevision: 0 }],
     ['a revision that is not whole', { expectedRevision: 1.5, content: draft() }],
     ['events that are not a list', { expectedRevision: 0, content: { ...draft(), events: {} } }],
+    ['text that is not JSON', '{"expectedRevision": 0, "content": {'],
+    ['a poisoned prototype', '{"expectedRevision": 0, "content": {}, "__proto__": {"x": 1}}'],
   ])('refuses a body with %s', async (_label, body) => {
     const response = await publish(owner, body);
     expect(response.status).toBe(400);

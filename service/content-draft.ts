@@ -38,6 +38,33 @@ const MESSAGE_LIMITS: Limits = {
   minutes: ['la duración', 40],
   description: ['la descripción', 2000],
 };
+/**
+ * Deeper than any publication needs: the editor's texts sit five levels down in the request
+ * (body, content, events, event, text), so a further member keeps a dozen levels of its own.
+ */
+export const MAX_DEPTH = 16;
+export const TOO_DEEP = 'El contenido tiene demasiados niveles anidados y no se puede publicar.';
+
+/**
+ * Whether lists and objects in a JSON text nest deeper than `max`. Counted on the text before it
+ * is parsed, so nothing after it (storing, answering) recurses deeper than that.
+ */
+export function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (inText) {
+      if (code === 0x5c) i++;
+      else if (code === 0x22) inText = false;
+    } else if (code === 0x22) inText = true;
+    else if (code === 0x5b || code === 0x7b) {
+      if (++depth > max) return true;
+    } else if (code === 0x5d || code === 0x7d) depth--;
+  }
+  return false;
+}
+
 /** Anything the form does not show still has a bound. */
 const OTHER_TEXT_MAX = 2000;
 const MAX_KEYS = 60;
@@ -57,6 +84,47 @@ const DAYS: Record<string, string> = {
   practiceDay: 'el día del ensayo',
 };
 
+const labelsOf = (limits: Limits) => Object.fromEntries(Object.entries(limits).map(([key, [label]]) => [key, label]));
+const CONFIG_LABELS: Record<string, string> = {
+  ...labelsOf(CONFIG_LIMITS),
+  ...TIMES,
+  ...DAYS,
+  serviceDay: 'el día del servicio',
+  serviceTime: 'la hora de inicio del servicio',
+};
+const EVENT_LABELS: Record<string, string> = {
+  ...labelsOf(EVENT_LIMITS),
+  id: 'el identificador',
+  date: 'la fecha',
+  time: 'la hora de inicio',
+  endTime: 'la hora de finalización',
+  startDate: 'la fecha de inicio',
+  contact: 'el contacto',
+  phone: 'el WhatsApp del contacto',
+  message: 'el mensaje de WhatsApp',
+};
+const MESSAGE_LABELS: Record<string, string> = { ...labelsOf(MESSAGE_LIMITS), id: 'el identificador', topic: 'el tema' };
+
+/**
+ * Control characters other than tab and line breaks: nothing the church writes needs them, and
+ * they break what the texts become (HTML, calendar files, the WhatsApp greeting). DEL and the C1
+ * range only ever come from text decoded wrongly.
+ */
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if ((code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) || (code >= 0x7f && code <= 0x9f)) return true;
+  }
+  return false;
+}
+
+function controlProblem(record: Record<string, unknown>, labels: Record<string, string>, of = ''): string | null {
+  for (const [key, value] of Object.entries(record))
+    if (typeof value === 'string' && hasControl(value))
+      return `Revisa ${labels[key] ?? `el campo ${key}`}${of}: contiene caracteres de control que no se pueden publicar.`;
+  return null;
+}
+
 function tooLong(record: Record<string, unknown>, limits: Limits, where: string): string | null {
   const keys = Object.keys(record);
   if (keys.length > MAX_KEYS) return `${where} tiene demasiados campos.`;
@@ -70,6 +138,8 @@ function tooLong(record: Record<string, unknown>, limits: Limits, where: string)
 }
 
 function configProblem(config: Record<string, string>): string | null {
+  const control = controlProblem(config, CONFIG_LABELS);
+  if (control) return control;
   if (!config.name?.trim()) return 'Escribe el nombre de la iglesia.';
   if (!config.address?.trim()) return 'Escribe la dirección de la iglesia.';
   for (const [key, label] of Object.entries(TIMES))
@@ -79,7 +149,7 @@ function configProblem(config: Record<string, string>): string | null {
     ['website', 'la página web'],
     ['livestream', 'el enlace de transmisión'],
   ])
-    if (config[key] && !webLink(config[key])) return `Revisa ${label}: debe ser un enlace completo que empiece con https://.`;
+    if (config[key] && !webLink(config[key])) return `Revisa ${label}: debe ser un enlace completo que empiece con http:// o https://.`;
   if (config.email && !EMAIL.test(config.email)) return 'Revisa el correo de contacto.';
   return tooLong(config, CONFIG_LIMITS, 'la información de la iglesia');
 }
@@ -95,6 +165,8 @@ export function draftProblem(snapshot: unknown): string | null {
   for (const [index, event] of events.entries()) {
     const where = `la actividad ${index + 1}`;
     const of = `de la actividad ${index + 1}`;
+    const control = controlProblem(event, EVENT_LABELS, ` ${of}`);
+    if (control) return control;
     if (!event.title.trim()) return `Escribe el título ${of}.`;
     if ('weekday' in event ? event.date && !DATE.test(event.date) : !DATE.test(event.date)) return `Revisa la fecha ${of}.`;
     if (!TIME.test(event.time)) return `Revisa la hora de inicio ${of}: debe tener el formato HH:MM.`;
@@ -105,8 +177,10 @@ export function draftProblem(snapshot: unknown): string | null {
   for (const [index, message] of messages.entries()) {
     const where = `el mensaje ${index + 1}`;
     const of = `del mensaje ${index + 1}`;
+    const control = controlProblem(message, MESSAGE_LABELS, ` ${of}`);
+    if (control) return control;
     if (!message.title.trim()) return `Escribe el título ${of}.`;
-    if (!webLink(message.url)) return `Revisa el enlace ${of}: debe ser un enlace completo que empiece con https://.`;
+    if (!webLink(message.url)) return `Revisa el enlace ${of}: debe ser un enlace completo que empiece con http:// o https://.`;
     const issue = tooLong(message, MESSAGE_LIMITS, where);
     if (issue) return issue;
   }

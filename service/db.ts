@@ -10,6 +10,8 @@ export function openDatabase(dataDir: string): DB {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'sendaluz.sqlite'));
   db.pragma('journal_mode = WAL');
+  // A file already in WAL mode opens at NORMAL, where an acknowledged commit can vanish at a power cut.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Sessions } from '../auth/session';
 import type { ContentRepository } from '../content-repository';
-import { draftProblem } from '../content-draft';
+import { MAX_DEPTH, TOO_DEEP, draftProblem, nestsDeeper } from '../content-draft';
 
 const NOT_OWNER = 'Esta cuenta no administra la app de la iglesia. Cierra sesión y entra con la cuenta propietaria.';
 const SIGNED_OUT = 'Inicia sesión con la cuenta propietaria de la app para publicar.';
@@ -60,20 +60,37 @@ export function adminRoutes(app: FastifyInstance, sessions: Sessions, content: C
     request.ownerId = account.id;
   }
 
-  app.patch<{ Body: PublishBody }>(
-    '/api/church/content',
-    { onRequest: adminWrite, schema: publishSchema, bodyLimit: 1024 * 1024 },
-    async (request, reply) => {
-      const { expectedRevision, content: draft } = request.body;
-      const snapshot = content.snapshotFrom(draft, expectedRevision + 1, new Date().toISOString());
-      const problem = draftProblem(snapshot);
-      if (problem) return reply.code(400).send({ error: problem });
-      const result = content.publish(expectedRevision, snapshot, request.ownerId ?? null);
-      if (!result.ok) return reply.code(409).send({ error: STALE });
-      return { content: result.content };
-    },
-  );
+  // Its own scope: publications are read by a JSON parser that first counts how deep they nest.
+  app.register(async (scope) => {
+    const parseJSON = scope.getDefaultJsonParser('error', 'error');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      if (nestsDeeper(body as string, MAX_DEPTH)) return done(refusedBody(TOO_DEEP), undefined);
+      parseJSON(request, body as string, done);
+    });
+    scope.setErrorHandler((error: Error & { code?: string }, _request, reply) => {
+      if (error.code === REFUSED_BODY) return reply.code(400).send({ error: error.message });
+      throw error;
+    });
+
+    scope.patch<{ Body: PublishBody }>(
+      '/api/church/content',
+      { onRequest: adminWrite, schema: publishSchema, bodyLimit: 1024 * 1024 },
+      async (request, reply) => {
+        const { expectedRevision, content: draft } = request.body;
+        const snapshot = content.snapshotFrom(draft, expectedRevision + 1, new Date().toISOString());
+        const problem = draftProblem(snapshot);
+        if (problem) return reply.code(400).send({ error: problem });
+        const result = content.publish(expectedRevision, snapshot, request.ownerId ?? null);
+        if (!result.ok) return reply.code(409).send({ error: STALE });
+        return { content: result.content };
+      },
+    );
+  });
 }
+
+/** Marks a body refused while it is read; its message is the Spanish text the administrator sees. */
+const REFUSED_BODY = 'SENDALUZ_REFUSED_BODY';
+const refusedBody = (message: string) => Object.assign(new Error(message), { code: REFUSED_BODY });
 
 declare module 'fastify' {
   interface FastifyRequest {
