@@ -66,6 +66,11 @@ export function readConfig(env: NodeJS.ProcessEnv, defaults: { publicDir: string
     throw new ConfigError('El modo de acceso local solo puede escuchar en una dirección de este equipo (HOST=127.0.0.1 o ::1).');
 
   const publicOrigin = origin(text(env.PUBLIC_ORIGIN), 'PUBLIC_ORIGIN');
+  // Behind a proxy HOST is loopback too: the public address tells whether strangers reach the form.
+  if (authMode === 'local' && publicOrigin && !LOOPBACK.test(new URL(publicOrigin).hostname.replace(/^\[|\]$/g, '')))
+    throw new ConfigError(
+      `El modo de acceso local no pide contraseña y solo sirve en este equipo, pero PUBLIC_ORIGIN (${publicOrigin}) es una dirección pública. Para publicar la app usa AUTH_MODE=oidc con un proveedor de identidad.`,
+    );
   let oidc: OidcSettings | null = null;
   if (authMode === 'oidc') {
     const issuer = text(env.OIDC_ISSUER);
