@@ -22,12 +22,13 @@ beforeAll(async () => {
         token_endpoint_auth_method: 'client_secret_post',
       },
     ],
-    // The login typed on the provider's page decides the person: "sin-verificar" has an unverified e-mail.
+    // The login typed on the provider's page decides the person: "sin-verificar" has the owner's
+    // e-mail unverified, "kelvin" a verified look-alike of it spelt with the KELVIN SIGN.
     findAccount: async (_ctx, id) => ({
       accountId: id,
       claims: async () => ({
         sub: id,
-        email: id === 'sin-verificar' ? 'pastora@ejemplo.com' : `${id}@ejemplo.com`,
+        email: { 'sin-verificar': 'kelly@ejemplo.com', kelvin: '\u212Aelly@ejemplo.com' }[id] ?? `${id}@ejemplo.com`,
         email_verified: id !== 'sin-verificar',
         name: `Nombre de ${id}`,
       }),
@@ -44,7 +45,7 @@ beforeAll(async () => {
       OIDC_ISSUER: issuer,
       OIDC_CLIENT_ID: 'sendaluz',
       OIDC_CLIENT_SECRET: 'secreto-de-prueba',
-      OWNER_EMAIL: 'pastora@ejemplo.com',
+      OWNER_EMAIL: 'kelly@ejemplo.com',
       OWNER_SUBJECT: 'tesorero',
     }),
     launchBrowser(),
@@ -72,10 +73,11 @@ async function signInAs(login: string) {
 
 describe('signing in with the identity provider', () => {
   it.each([
-    ['pastora', 'the verified owner e-mail', 200],
+    ['kelly', 'the verified owner e-mail', 200],
     ['tesorero', 'the owner subject', 200],
     ['visita', 'anyone else', 403],
     ['sin-verificar', 'the owner e-mail unverified', 403],
+    ['kelvin', 'a look-alike of the owner e-mail', 403],
   ])('recognises %s (%s) by the settings only', async (login, _why, status) => {
     const { context, body, status: answered } = await signInAs(login);
     expect(answered).toBe(status);

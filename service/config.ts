@@ -1,5 +1,6 @@
 // Settings come from the environment, each with a safe default (see the README's table).
 import { isAbsolute, resolve } from 'node:path';
+import { foldEmail } from './auth/email';
 
 export type AuthMode = 'local' | 'oidc';
 
@@ -82,7 +83,8 @@ export function readConfig(env: NodeJS.ProcessEnv, defaults: { publicDir: string
     if (!publicOrigin) throw new ConfigError('El modo oidc necesita PUBLIC_ORIGIN, la dirección pública de la app.');
     oidc = { issuer, clientId, clientSecret };
   }
-  const ownerEmail = text(env.OWNER_EMAIL)?.toLowerCase() ?? (authMode === 'local' ? LOCAL_OWNER_EMAIL : null);
+  const ownerSetting = text(env.OWNER_EMAIL);
+  const ownerEmail = ownerSetting ? foldEmail(ownerSetting) : authMode === 'local' ? LOCAL_OWNER_EMAIL : null;
   const sessionDays = Number(text(env.SESSION_DAYS) ?? 30);
   if (!Number.isFinite(sessionDays) || sessionDays <= 0) throw new ConfigError('SESSION_DAYS debe ser un número de días mayor que cero.');
 

@@ -2,6 +2,7 @@
 // The service refuses to start this mode on anything but a loopback address.
 import type { FastifyInstance } from 'fastify';
 import { esc, servicePage } from '../pages/html';
+import { foldEmail } from './email';
 import { safeReturnTo } from './return-to';
 import type { Sessions } from './session';
 
@@ -43,9 +44,7 @@ export function localSignInRoutes(app: FastifyInstance, sessions: Sessions) {
     const name = String(body.name ?? '')
       .trim()
       .slice(0, 100);
-    const email = String(body.email ?? '')
-      .trim()
-      .toLowerCase();
+    const email = foldEmail(String(body.email ?? '').trim());
     const page = (error: string) =>
       reply
         .code(400)

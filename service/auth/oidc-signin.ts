@@ -5,6 +5,7 @@ import * as client from 'openid-client';
 import { randomBytes } from 'node:crypto';
 import type { OidcSettings } from '../config';
 import { esc, servicePage } from '../pages/html';
+import { foldEmail } from './email';
 import { safeReturnTo } from './return-to';
 import type { Sessions } from './session';
 
@@ -106,7 +107,7 @@ export function oidcSignInRoutes(app: FastifyInstance, sessions: Sessions, setti
         const info = await client.fetchUserInfo(config, tokens.access_token, idClaims.sub);
         claims = { ...info, ...Object.fromEntries(Object.entries(idClaims).filter(([, value]) => value !== undefined)) };
       }
-      const email = typeof claims.email === 'string' ? claims.email.toLowerCase() : null;
+      const email = typeof claims.email === 'string' ? foldEmail(claims.email) : null;
       const name = typeof claims.name === 'string' ? claims.name.slice(0, 100) : '';
       sessions.start(reply, {
         subject: `oidc:${idClaims.sub}`,

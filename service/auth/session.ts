@@ -2,6 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Account, AccountsRepository, SignedInIdentity } from '../accounts-repository';
 import type { ServiceConfig } from '../config';
+import { foldEmail } from './email';
 import { SESSION_COOKIE, clearedSessionCookie, readCookie, sessionCookie } from './cookies';
 
 export function createSessions(config: ServiceConfig, accounts: AccountsRepository) {
@@ -16,7 +17,7 @@ export function createSessions(config: ServiceConfig, accounts: AccountsReposito
   /** Nothing but the settings makes an account the owner; an e-mail counts only when verified. */
   function isOwner(account: Account): boolean {
     if (config.ownerSubject && account.subject === `oidc:${config.ownerSubject}`) return true;
-    return Boolean(config.ownerEmail && account.emailVerified && account.email?.toLowerCase() === config.ownerEmail);
+    return Boolean(config.ownerEmail && account.emailVerified && account.email !== null && foldEmail(account.email) === config.ownerEmail);
   }
 
   function start(reply: FastifyReply, identity: SignedInIdentity) {
