@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { createInitialContent } from '../church/initial-content';
 import { buildApp } from './app';
 import { readConfig, ConfigError, type ServiceConfig } from './config';
@@ -116,6 +116,33 @@ describe('every answer', () => {
     const response = await app.inject('/healthz');
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: 'ok' });
+  });
+});
+
+describe('sign-in answers', () => {
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+  const post = (payload: string, headers: Record<string, string> = form): InjectOptions => ({
+    method: 'POST',
+    url: '/signin-with-chatgpt',
+    payload,
+    headers,
+  });
+  it.each<[string, InjectOptions, number, string]>([
+    ['the local form', { url: '/signin-with-chatgpt?return_to=%2Fchat' }, 200, 'Iniciar sesión'],
+    ['a sign-in', post('name=Ana&email=ana%40ejemplo.com'), 303, ''],
+    ['a refused form', post('name=Ana&email=no'), 400, 'Escribe un correo válido'],
+    ['a form from elsewhere', post('', { ...form, origin: 'https://evil.example' }), 403, 'Origen no permitido.'],
+    ['a body of another type', post('<x/>', { 'content-type': 'application/xml' }), 415, 'No pudimos atender la solicitud.'],
+    ['a body too large', post(`name=${'x'.repeat(20_000)}`), 413, 'No pudimos atender la solicitud.'],
+    ['signing out', { url: '/signout-with-chatgpt' }, 303, ''],
+  ])('are never stored, and speak Spanish: %s', async (_label, request, status, text) => {
+    const response = await app.inject(request);
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['cache-control']).toBe('no-store');
+    if (text) {
+      expect(response.headers['content-type']).toMatch(/^text\/(html|plain); charset=utf-8/);
+      expect(response.body).toContain(text);
+    }
   });
 });
 

@@ -29,10 +29,7 @@ ${error ? `<p class="form-error" role="alert">${esc(error)}</p>` : ''}
 
 export function localSignInRoutes(app: FastifyInstance, sessions: Sessions) {
   app.get<{ Querystring: { return_to?: string } }>('/signin-with-chatgpt', async (request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(signInPage(safeReturnTo(request.query.return_to))),
+    reply.type('text/html; charset=utf-8').send(signInPage(safeReturnTo(request.query.return_to))),
   );
 
   app.post<{ Body: Record<string, string> }>('/signin-with-chatgpt', async (request, reply) => {
@@ -49,7 +46,6 @@ export function localSignInRoutes(app: FastifyInstance, sessions: Sessions) {
       reply
         .code(400)
         .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-store')
         .send(signInPage(returnTo, error, name, email));
     if (!name) return page('Escribe tu nombre.');
     if (!EMAIL.test(email) || email.length > 254) return page('Escribe un correo válido, por ejemplo nombre@ejemplo.com.');
