@@ -273,7 +273,7 @@ describe('signing in with the identity provider', () => {
     }
     await loginAtProvider(page, 'kelly');
     await page.waitForURL(`${service.url}/administrar`);
-    expect((await adminAnswer(page)).status).toBe(200);
+    expect((await adminAnswer(page)).body).toMatchObject({ authenticated: true, displayName: 'Nombre de kelly' });
     await context.close();
   });
 
@@ -286,7 +286,7 @@ describe('signing in with the identity provider', () => {
         if (request.url().endsWith('/api/church/admin')) resolve((await request.allHeaders()).cookie ?? '');
       }),
     );
-    expect((await adminAnswer(page)).status).toBe(200);
+    expect((await adminAnswer(page)).body).toMatchObject({ authenticated: true, displayName: 'Nombre de kelly' });
     expect(await sent).toMatch(/(^|; )sendaluz_session=roto; (.*; )?sendaluz_session=[\w-]{43}(;|$)/);
     await context.close();
   });
