@@ -132,7 +132,10 @@ afterAll(async () => {
   await browser?.close();
   await Promise.all([service?.stop(), httpsService?.stop()]);
   provider?.close();
-  for (const server of servers) server.close();
+  for (const server of servers) {
+    server.close();
+    server.closeAllConnections();
+  }
 });
 
 const httpContext = () => openContext(browser, service, { allowOrigins: [issuer] });
