@@ -46,10 +46,16 @@ describe('the running service', () => {
     service.cleanup();
   });
 
-  it('refuses a bad setting with a Spanish message', async () => {
-    const service = run({ PORT: 'ochenta' });
-    expect(await service.exited).toBe(1);
-    expect(service.output()).toContain('Configuración no válida: PORT no es un puerto válido: ochenta');
+  it.each<[Record<string, string>, RegExp]>([
+    [{ PORT: 'ochenta' }, /Configuración no válida: PORT no es un puerto válido: ochenta/],
+    // As behind an https proxy: loopback for the socket, a public name for the world.
+    [{ PUBLIC_ORIGIN: 'https://app.example' }, /Configuración no válida: El modo de acceso local .* usa AUTH_MODE=oidc/],
+  ])('refuses %j with a Spanish message and does not start', async (env, message) => {
+    const service = run(env);
+    const started = service.address().then((url) => (url ? 'started' : 'silent'));
+    expect(await Promise.race([service.exited, started])).toBe(1);
+    expect(service.output()).toMatch(message);
+    service.child.kill('SIGTERM');
     service.cleanup();
   });
 

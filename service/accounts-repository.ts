@@ -52,9 +52,9 @@ export function createAccountsRepository(db: DB) {
     return row ? { ...row, emailVerified: row.emailVerified === 1 } : null;
   }
 
-  function signOut(sessionId: string) {
-    db.transaction(() => removeSession.run(hash(sessionId)))();
-  }
+  const signOut = db.transaction((sessionIds: string[]) => {
+    for (const id of sessionIds) removeSession.run(hash(id));
+  });
 
   return { signIn, accountFor, signOut };
 }

@@ -121,7 +121,7 @@ describe('signing in locally', () => {
   it('ends the session on sign-out', async () => {
     const cookie = await signIn('administrador@sendaluz.local', 'Pastora Ana');
     const answer = await fetch(`${base}/signout-with-chatgpt?return_to=%2Fadministrar`, {
-      headers: { Cookie: cookie },
+      headers: { Cookie: cookie, 'Sec-Fetch-Site': 'same-origin' },
       redirect: 'manual',
     });
     expect(answer.headers.get('set-cookie')).toMatch(/^sendaluz_session=; .*Max-Age=0/);

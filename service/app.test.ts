@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { createInitialContent } from '../church/initial-content';
-import { readConfig, ConfigError } from './config';
-import { testApp } from './test-helper';
+import { buildApp } from './app';
+import { readConfig, ConfigError, type ServiceConfig } from './config';
+import { FIXTURE_PUBLIC, testApp } from './test-helper';
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -116,6 +119,33 @@ describe('every answer', () => {
   });
 });
 
+describe('sign-in answers', () => {
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+  const post = (payload: string, headers: Record<string, string> = form): InjectOptions => ({
+    method: 'POST',
+    url: '/signin-with-chatgpt',
+    payload,
+    headers,
+  });
+  it.each<[string, InjectOptions, number, string]>([
+    ['the local form', { url: '/signin-with-chatgpt?return_to=%2Fchat' }, 200, 'Iniciar sesión'],
+    ['a sign-in', post('name=Ana&email=ana%40ejemplo.com'), 303, ''],
+    ['a refused form', post('name=Ana&email=no'), 400, 'Escribe un correo válido'],
+    ['a form from elsewhere', post('', { ...form, origin: 'https://evil.example' }), 403, 'Origen no permitido.'],
+    ['a body of another type', post('<x/>', { 'content-type': 'application/xml' }), 415, 'No pudimos atender la solicitud.'],
+    ['a body too large', post(`name=${'x'.repeat(20_000)}`), 413, 'No pudimos atender la solicitud.'],
+    ['signing out', { url: '/signout-with-chatgpt' }, 303, ''],
+  ])('are never stored, and speak Spanish: %s', async (_label, request, status, text) => {
+    const response = await app.inject(request);
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['cache-control']).toBe('no-store');
+    if (text) {
+      expect(response.headers['content-type']).toMatch(/^text\/(html|plain); charset=utf-8/);
+      expect(response.body).toContain(text);
+    }
+  });
+});
+
 describe('settings', () => {
   it('has safe defaults', () => {
     const config = readConfig({}, { publicDir: '/x' });
@@ -160,6 +190,54 @@ describe('settings', () => {
   });
 
   it('keeps only the origin of PUBLIC_ORIGIN', () => {
-    expect(readConfig({ PUBLIC_ORIGIN: 'https://iglesia.example/app/' }, { publicDir: '/x' }).publicOrigin).toBe('https://iglesia.example');
+    expect(readConfig({ PUBLIC_ORIGIN: 'http://localhost:8080/app/' }, { publicDir: '/x' }).publicOrigin).toBe('http://localhost:8080');
+  });
+
+  // Behind an https proxy the service listens on loopback while the world reaches it by name.
+  it.each([
+    [{ PUBLIC_ORIGIN: 'https://app.example' }],
+    [{ HOST: '127.0.0.1', AUTH_MODE: 'local', PUBLIC_ORIGIN: 'https://app.example' }],
+    [{ HOST: '::1', PUBLIC_ORIGIN: 'http://192.168.1.20:8080' }],
+    [{ PUBLIC_ORIGIN: 'http://localhost.app.example' }],
+  ])('refuses local sign-in published at a public address (%j), pointing to oidc', (env) => {
+    expect(() => readConfig(env, { publicDir: '/x' })).toThrow(/AUTH_MODE=oidc/);
+  });
+
+  it.each(['http://127.0.0.1:8080', 'http://localhost:8080', 'http://[::1]:8080', 'https://localhost'])(
+    'lets local sign-in name the loopback address %s',
+    (publicOrigin) => {
+      expect(readConfig({ PUBLIC_ORIGIN: publicOrigin }, { publicDir: '/x' }).authMode).toBe('local');
+    },
+  );
+});
+
+describe('local sign-in with a public origin set', () => {
+  const rebound = { host: 'app.example', origin: 'https://app.example' };
+  const localForm = {
+    method: 'POST' as const,
+    url: '/signin-with-chatgpt',
+    payload: 'name=x&email=administrador%40sendaluz.local',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...rebound },
+  };
+
+  async function appWith(config: ServiceConfig) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sendaluz-test-'));
+    const built = await buildApp({ config: { ...config, dataDir }, logger: false });
+    return { app: built, close: () => built.close().then(() => rmSync(dataDir, { recursive: true, force: true })) };
+  }
+
+  it.each([
+    ['a loopback origin from the settings', readConfig({ PUBLIC_ORIGIN: 'http://localhost:8080' }, { publicDir: FIXTURE_PUBLIC })],
+    // Should the settings check ever be bypassed, the guard still holds.
+    ['a public origin put in by hand', { ...readConfig({}, { publicDir: FIXTURE_PUBLIC }), publicOrigin: 'https://app.example' }],
+  ])('keeps the loopback-host guard on with %s', async (_label, config) => {
+    const { app: local, close: closeLocal } = await appWith(config);
+    const signIn = await local.inject(localForm);
+    expect(signIn.statusCode).toBe(403);
+    expect(signIn.headers['set-cookie']).toBeUndefined();
+    const api = await local.inject({ url: '/api/church/admin', headers: rebound });
+    expect(api.statusCode).toBe(403);
+    expect(api.json().error).toMatch(/solo atiende en este equipo/);
+    await closeLocal();
   });
 });

@@ -39,7 +39,8 @@ export async function buildApp({ config, db = openDatabase(config.dataDir), logg
   app.addHook('onClose', async () => db.close());
 
   securityHeaders(app);
-  if (!config.publicOrigin) loopbackHostsOnly(app);
+  // Local sign-in asks no password: it answers this computer only, whatever else is set.
+  if (config.authMode === 'local' || !config.publicOrigin) loopbackHostsOnly(app);
   const content = createContentRepository(db);
   const sessions = createSessions(config, createAccountsRepository(db));
 

@@ -1,5 +1,6 @@
 // Settings come from the environment, each with a safe default (see the README's table).
 import { isAbsolute, resolve } from 'node:path';
+import { foldEmail } from './auth/email';
 
 export type AuthMode = 'local' | 'oidc';
 
@@ -66,6 +67,11 @@ export function readConfig(env: NodeJS.ProcessEnv, defaults: { publicDir: string
     throw new ConfigError('El modo de acceso local solo puede escuchar en una dirección de este equipo (HOST=127.0.0.1 o ::1).');
 
   const publicOrigin = origin(text(env.PUBLIC_ORIGIN), 'PUBLIC_ORIGIN');
+  // Behind a proxy HOST is loopback too: the public address tells whether strangers reach the form.
+  if (authMode === 'local' && publicOrigin && !LOOPBACK.test(new URL(publicOrigin).hostname.replace(/^\[|\]$/g, '')))
+    throw new ConfigError(
+      `El modo de acceso local no pide contraseña y solo sirve en este equipo, pero PUBLIC_ORIGIN (${publicOrigin}) es una dirección pública. Para publicar la app usa AUTH_MODE=oidc con un proveedor de identidad.`,
+    );
   let oidc: OidcSettings | null = null;
   if (authMode === 'oidc') {
     const issuer = text(env.OIDC_ISSUER);
@@ -77,7 +83,8 @@ export function readConfig(env: NodeJS.ProcessEnv, defaults: { publicDir: string
     if (!publicOrigin) throw new ConfigError('El modo oidc necesita PUBLIC_ORIGIN, la dirección pública de la app.');
     oidc = { issuer, clientId, clientSecret };
   }
-  const ownerEmail = text(env.OWNER_EMAIL)?.toLowerCase() ?? (authMode === 'local' ? LOCAL_OWNER_EMAIL : null);
+  const ownerSetting = text(env.OWNER_EMAIL);
+  const ownerEmail = ownerSetting ? foldEmail(ownerSetting) : authMode === 'local' ? LOCAL_OWNER_EMAIL : null;
   const sessionDays = Number(text(env.SESSION_DAYS) ?? 30);
   if (!Number.isFinite(sessionDays) || sessionDays <= 0) throw new ConfigError('SESSION_DAYS debe ser un número de días mayor que cero.');
 

@@ -2,6 +2,7 @@
 // The service refuses to start this mode on anything but a loopback address.
 import type { FastifyInstance } from 'fastify';
 import { esc, servicePage } from '../pages/html';
+import { foldEmail } from './email';
 import { safeReturnTo } from './return-to';
 import type { Sessions } from './session';
 
@@ -28,10 +29,7 @@ ${error ? `<p class="form-error" role="alert">${esc(error)}</p>` : ''}
 
 export function localSignInRoutes(app: FastifyInstance, sessions: Sessions) {
   app.get<{ Querystring: { return_to?: string } }>('/signin-with-chatgpt', async (request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(signInPage(safeReturnTo(request.query.return_to))),
+    reply.type('text/html; charset=utf-8').send(signInPage(safeReturnTo(request.query.return_to))),
   );
 
   app.post<{ Body: Record<string, string> }>('/signin-with-chatgpt', async (request, reply) => {
@@ -43,14 +41,11 @@ export function localSignInRoutes(app: FastifyInstance, sessions: Sessions) {
     const name = String(body.name ?? '')
       .trim()
       .slice(0, 100);
-    const email = String(body.email ?? '')
-      .trim()
-      .toLowerCase();
+    const email = foldEmail(String(body.email ?? '').trim());
     const page = (error: string) =>
       reply
         .code(400)
         .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-store')
         .send(signInPage(returnTo, error, name, email));
     if (!name) return page('Escribe tu nombre.');
     if (!EMAIL.test(email) || email.length > 254) return page('Escribe un correo válido, por ejemplo nombre@ejemplo.com.');

@@ -1,23 +1,18 @@
 // Sign-in through an OpenID Connect provider: authorization code with PKCE, state and nonce.
-// The verifier, state and nonce stay on the server, for ten minutes and a single use.
+// The verifier, state and nonce are sealed into a cookie of the browser that starts the sign-in,
+// for ten minutes and a single use: a callback address opened in any other browser is refused.
 import type { FastifyInstance } from 'fastify';
 import * as client from 'openid-client';
 import { randomBytes } from 'node:crypto';
 import type { OidcSettings } from '../config';
 import { esc, servicePage } from '../pages/html';
+import { clearedCookie, cookieName, readCookies, setCookie } from './cookies';
+import { foldEmail } from './email';
+import { PENDING_COOKIE, PENDING_MS, createPendingSeal } from './pending-signin';
 import { safeReturnTo } from './return-to';
 import type { Sessions } from './session';
 
 export const CALLBACK_PATH = '/signin-with-chatgpt/callback';
-const PENDING_MS = 10 * 60_000;
-const MAX_PENDING = 1000;
-
-interface Pending {
-  verifier: string;
-  nonce: string;
-  returnTo: string;
-  expiresAt: number;
-}
 
 function failurePage(text: string): string {
   return servicePage(
@@ -28,7 +23,8 @@ function failurePage(text: string): string {
 }
 
 export function oidcSignInRoutes(app: FastifyInstance, sessions: Sessions, settings: OidcSettings, publicOrigin: string) {
-  const pending = new Map<string, Pending>();
+  const pending = createPendingSeal();
+  const pendingCookie = cookieName(PENDING_COOKIE, sessions.secure);
   let configuration: Promise<client.Configuration> | null = null;
   const issuer = new URL(settings.issuer);
   const redirectUri = publicOrigin + CALLBACK_PATH;
@@ -48,11 +44,6 @@ export function oidcSignInRoutes(app: FastifyInstance, sessions: Sessions, setti
     return configuration;
   }
 
-  function prune(now: number) {
-    for (const [state, entry] of pending) if (entry.expiresAt <= now) pending.delete(state);
-    while (pending.size >= MAX_PENDING) pending.delete(pending.keys().next().value as string);
-  }
-
   app.get<{ Querystring: { return_to?: string } }>('/signin-with-chatgpt', async (request, reply) => {
     let config: client.Configuration;
     try {
@@ -64,12 +55,16 @@ export function oidcSignInRoutes(app: FastifyInstance, sessions: Sessions, setti
         .type('text/html; charset=utf-8')
         .send(failurePage('El servicio de inicio de sesión no responde. Inténtalo de nuevo en unos minutos.'));
     }
-    const now = Date.now();
-    prune(now);
     const verifier = client.randomPKCECodeVerifier();
     const state = randomBytes(24).toString('base64url');
     const nonce = client.randomNonce();
-    pending.set(state, { verifier, nonce, returnTo: safeReturnTo(request.query.return_to), expiresAt: now + PENDING_MS });
+    const sealed = pending.seal({
+      state,
+      verifier,
+      nonce,
+      returnTo: safeReturnTo(request.query.return_to),
+      expiresAt: Date.now() + PENDING_MS,
+    });
     const url = client.buildAuthorizationUrl(config, {
       redirect_uri: redirectUri,
       scope: 'openid email profile',
@@ -79,22 +74,23 @@ export function oidcSignInRoutes(app: FastifyInstance, sessions: Sessions, setti
       state,
       nonce,
     });
-    return reply.header('Cache-Control', 'no-store').redirect(url.href, 302);
+    reply.header('Set-Cookie', setCookie(pendingCookie, sealed, { maxAgeSeconds: PENDING_MS / 1000, secure: sessions.secure }));
+    return reply.redirect(url.href, 302);
   });
 
   app.get<{ Querystring: { state?: string } }>(CALLBACK_PATH, async (request, reply) => {
     const state = typeof request.query.state === 'string' ? request.query.state : '';
-    const entry = pending.get(state);
-    pending.delete(state);
-    const fail = (status: number, text: string) =>
-      reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(failurePage(text));
-    if (!entry || entry.expiresAt <= Date.now())
-      return fail(400, 'La solicitud de inicio de sesión caducó o no es válida. Vuelve a intentarlo.');
+    const held = readCookies(request.headers.cookie, pendingCookie).flatMap((value) => pending.open(value) ?? []);
+    const entry = held.find((candidate) => candidate.state === state);
+    // A used, damaged or expired cookie goes; one for another sign-in still open in this browser stays.
+    if (entry || held.length === 0) reply.header('Set-Cookie', clearedCookie(pendingCookie, sessions.secure));
+    const fail = (status: number, text: string) => reply.code(status).type('text/html; charset=utf-8').send(failurePage(text));
+    if (!entry) return fail(400, 'Este inicio de sesión caducó o empezó en otro navegador. Vuelve a intentarlo desde la app.');
     try {
       const config = await discover();
       const tokens = await client.authorizationCodeGrant(config, new URL(request.url, publicOrigin), {
         pkceCodeVerifier: entry.verifier,
-        expectedState: state,
+        expectedState: entry.state,
         expectedNonce: entry.nonce,
         idTokenExpected: true,
       });
@@ -106,7 +102,7 @@ export function oidcSignInRoutes(app: FastifyInstance, sessions: Sessions, setti
         const info = await client.fetchUserInfo(config, tokens.access_token, idClaims.sub);
         claims = { ...info, ...Object.fromEntries(Object.entries(idClaims).filter(([, value]) => value !== undefined)) };
       }
-      const email = typeof claims.email === 'string' ? claims.email.toLowerCase() : null;
+      const email = typeof claims.email === 'string' ? foldEmail(claims.email) : null;
       const name = typeof claims.name === 'string' ? claims.name.slice(0, 100) : '';
       sessions.start(reply, {
         subject: `oidc:${idClaims.sub}`,
