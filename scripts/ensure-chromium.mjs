@@ -1,36 +1,32 @@
-// The browser tests drive Debian's Chromium. Install it when it is missing and we may.
+// The browser tests drive Debian's Chromium, and the https tests make a throw-away certificate with
+// openssl. Install what is missing when we may.
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-function found() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
+function has(command) {
   try {
-    execSync('command -v chromium || command -v chromium-browser', { stdio: 'ignore', shell: '/bin/sh' });
+    execSync(`command -v ${command}`, { stdio: 'ignore', shell: '/bin/sh' });
     return true;
   } catch {
     return false;
   }
 }
 
-if (!found()) {
+const chromium = process.env.CHROMIUM_PATH ? existsSync(process.env.CHROMIUM_PATH) : has('chromium') || has('chromium-browser');
+const missing = [...(chromium ? [] : ['chromium']), ...(has('openssl') ? [] : ['openssl'])];
+
+if (missing.length > 0) {
   const root = process.getuid?.() === 0;
-  let apt = false;
-  try {
-    execSync('command -v apt-get', { stdio: 'ignore', shell: '/bin/sh' });
-    apt = true;
-  } catch {
-    // not a Debian system
-  }
-  if (root && apt) {
-    console.log('Instalando Chromium de Debian para las pruebas del navegador…');
-    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
+  if (root && has('apt-get')) {
+    console.log(`Instalando ${missing.join(' y ')} de Debian para las pruebas del navegador…`);
+    execSync(`apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')}`, {
       stdio: 'inherit',
       shell: '/bin/sh',
     });
   } else {
     console.error(
-      'Las pruebas del navegador necesitan Chromium. Instálalo con «sudo apt-get install chromium» ' +
-        'o indica su ruta en la variable CHROMIUM_PATH.',
+      `Las pruebas del navegador necesitan ${missing.join(' y ')}. Instálalo con «sudo apt-get install ${missing.join(' ')}»` +
+        (chromium ? '.' : ' o indica la ruta de Chromium en la variable CHROMIUM_PATH.'),
     );
     process.exit(1);
   }
