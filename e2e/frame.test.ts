@@ -513,6 +513,45 @@ describe('the modules', () => {
     await context.close();
   });
 
+  it('goes on to synchronise when the editorial module fails to start', async () => {
+    const context = await openContext(browser, service);
+    await context.addInitScript(() => {
+      const started: string[] = [];
+      (window as any).started = started;
+      const hooks: Record<string, (value: any) => void> = {
+        ChurchContentSync: (sync) => {
+          const start = sync.start;
+          sync.start = (...args: unknown[]) => {
+            started.push('sync');
+            return start(...args);
+          };
+        },
+        ChurchEditorial: (editorial) => {
+          editorial.start = () => {
+            throw new Error('sin arrancar');
+          };
+        },
+      };
+      for (const [name, hook] of Object.entries(hooks)) {
+        let value: unknown;
+        Object.defineProperty(window, name, {
+          configurable: true,
+          get: () => value,
+          set: (next) => {
+            hook(next);
+            value = next;
+          },
+        });
+      }
+    });
+    const page = await context.newPage();
+    await page.goto(`${service.url}/#events`);
+    await page.waitForFunction(() => window.ChurchApp !== undefined, undefined, { timeout: 5000 });
+    expect(await page.evaluate(() => (window as any).started)).toEqual(['sync']);
+    expect(await page.locator('#main h1').count()).toBe(1);
+    await context.close();
+  });
+
   it.each([
     ['content-sync', 'Un momento de fe.'],
     ['editorial', 'Bienvenidos a casa.'],

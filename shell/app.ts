@@ -199,8 +199,13 @@ export function startAppShell() {
 
   // 6. The offline worker arrives with the offline cache.
 
-  // 7. The editorial module comes alive with the shell's callbacks.
-  editorial?.start({ render, getPage: () => view.page, getConfig: () => state.config, modal: dialog.modal, toast, icon });
+  // 7. The editorial module comes alive with the shell's callbacks. A module that fails to start
+  // must not keep the rest of the app from starting.
+  try {
+    editorial?.start({ render, getPage: () => view.page, getConfig: () => state.config, modal: dialog.modal, toast, icon });
+  } catch {
+    // The home and devotionals pages then show what the module can draw, or the page notice.
+  }
 
   // 8. The first drawing.
   render();
