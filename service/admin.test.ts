@@ -106,6 +106,21 @@ describe('signing in locally', () => {
     expect(signOutAnswer.headers.get('location')).toBe(expected);
   });
 
+  it.each([
+    ['a deeply nested name', `{"name":${'['.repeat(120_000)}${']'.repeat(120_000)},"email":"ana@ejemplo.com"}`],
+    ['a list for the e-mail', '{"name":"Ana","email":["administrador@sendaluz.local"]}'],
+  ])('refuses a sign-in form that is not a form: %s', async (_label, body) => {
+    const response = await fetch(`${base}/signin-with-chatgpt`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+      redirect: 'manual',
+    });
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.status).toBeLessThan(500);
+    expect(response.headers.get('set-cookie')).toBeNull();
+  });
+
   it('escapes what the form sends back', async () => {
     const response = await fetch(`${base}/signin-with-chatgpt`, {
       method: 'POST',
@@ -260,6 +275,31 @@ describe('publishing', () => {
       draft((c) => (c.messages = [{ ...sermon, url: 'https://ejemplo.org/\u0000' }])),
       /^Revisa el enlace del mensaje 1: contiene/,
     ],
+    [
+      'a list in place of an event contact',
+      draft((c) => ((c.events[0] as Record<string, unknown>).contact = ['Ana\u0007'])),
+      /^Revisa el contacto de la actividad 1: debe ser texto\.$/,
+    ],
+    [
+      'an object in a member the form does not show',
+      draft((c) => ((c.events[0] as Record<string, unknown>).extra = { x: '\u0000' })),
+      /^Revisa el campo extra de la actividad 1: debe ser texto\.$/,
+    ],
+    [
+      'a list in a message',
+      draft((c) => (c.messages = [{ ...sermon, tags: ['\u0007'] } as typeof sermon])),
+      /^Revisa el campo tags del mensaje 1: debe ser texto\.$/,
+    ],
+    [
+      'a weekday that is no weekday',
+      draft((c) => ((c.events[0] as Record<string, unknown>).weekday = 'banana')),
+      /^Revisa el día de la semana de la actividad 1\.$/,
+    ],
+    [
+      'a control character under a name every object inherits',
+      draft((c) => Object.assign(c.config, { constructor: 'a\u0001' })),
+      /^Revisa el campo constructor: contiene/,
+    ],
   ])('refuses %s, naming the field, and stores nothing', async (_label, content, message) => {
     const before = storedRevisions();
     const response = await publish(owner, { expectedRevision: before.length, content });
@@ -321,15 +361,14 @@ describe('publishing', () => {
     expect(storedRevisions()).toEqual(before);
   });
 
-  it('keeps a further member nested as deep as content may go, unchanged', async () => {
+  it('takes a body nested as deep as the limit, and brackets inside texts are not nesting', async () => {
     const content = draft();
-    const deepest = JSON.parse(deepArrays(12));
-    (content.events[0] as Record<string, unknown>).extra = deepest;
     // Brackets, quotes and backslashes inside a text are not nesting.
     content.events[0].description = '"[{\\'.repeat(500);
-    const response = await publish(owner, { expectedRevision: storedRevisions().length, content });
+    const body = { expectedRevision: storedRevisions().length, content, extra: JSON.parse(deepArrays(15)) };
+    const response = await publish(owner, body);
     expect(response.status).toBe(200);
-    expect((await currentContent()).events[0]).toMatchObject({ extra: deepest, description: content.events[0].description });
+    expect((await currentContent()).events[0]).toMatchObject({ description: content.events[0].description });
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // found is answered in Spanish, naming the field, so the administrator can mend it.
 import type { ContentSnapshot } from '../church/content-types';
 import { TIME_OF_DAY as TIME, WEEKDAY as DAY, validSnapshot } from '../church/content-valid';
+import { readWeekday } from '../church/weekday';
 import { safeURL as webLink } from '../shell/format';
 
 export const MAX_ENTRIES = 50;
@@ -118,10 +119,25 @@ function hasControl(text: string): boolean {
   return false;
 }
 
+const labelOf = (labels: Record<string, string>, key: string) => (Object.hasOwn(labels, key) ? labels[key] : `el campo ${key}`);
+
 function controlProblem(record: Record<string, unknown>, labels: Record<string, string>, of = ''): string | null {
   for (const [key, value] of Object.entries(record))
     if (typeof value === 'string' && hasControl(value))
-      return `Revisa ${labels[key] ?? `el campo ${key}`}${of}: contiene caracteres de control que no se pueden publicar.`;
+      return `Revisa ${labelOf(labels, key)}${of}: contiene caracteres de control que no se pueden publicar.`;
+  return null;
+}
+
+/**
+ * An entry's members are text, but for a weekly event's weekday: a list or object would reach
+ * every device as text past the checks on texts (the editor carries unshown members on).
+ */
+function shapeProblem(record: Record<string, unknown>, labels: Record<string, string>, of: string): string | null {
+  for (const [key, value] of Object.entries(record)) {
+    if (key === 'weekday') {
+      if (readWeekday(value) === null) return `Revisa el día de la semana ${of}.`;
+    } else if (typeof value !== 'string') return `Revisa ${labelOf(labels, key)} ${of}: debe ser texto.`;
+  }
   return null;
 }
 
@@ -165,7 +181,7 @@ export function draftProblem(snapshot: unknown): string | null {
   for (const [index, event] of events.entries()) {
     const where = `la actividad ${index + 1}`;
     const of = `de la actividad ${index + 1}`;
-    const control = controlProblem(event, EVENT_LABELS, ` ${of}`);
+    const control = shapeProblem(event, EVENT_LABELS, of) ?? controlProblem(event, EVENT_LABELS, ` ${of}`);
     if (control) return control;
     if (!event.title.trim()) return `Escribe el título ${of}.`;
     if ('weekday' in event ? event.date && !DATE.test(event.date) : !DATE.test(event.date)) return `Revisa la fecha ${of}.`;
@@ -177,7 +193,7 @@ export function draftProblem(snapshot: unknown): string | null {
   for (const [index, message] of messages.entries()) {
     const where = `el mensaje ${index + 1}`;
     const of = `del mensaje ${index + 1}`;
-    const control = controlProblem(message, MESSAGE_LABELS, ` ${of}`);
+    const control = shapeProblem(message, MESSAGE_LABELS, of) ?? controlProblem(message, MESSAGE_LABELS, ` ${of}`);
     if (control) return control;
     if (!message.title.trim()) return `Escribe el título ${of}.`;
     if (!webLink(message.url)) return `Revisa el enlace ${of}: debe ser un enlace completo que empiece con http:// o https://.`;

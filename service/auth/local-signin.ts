@@ -1,6 +1,6 @@
 // Sign-in for trying the app on one computer: a name and an e-mail, no password.
 // The service refuses to start this mode on anything but a loopback address.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { esc, servicePage } from '../pages/html';
 import { foldEmail } from './email';
 import { safeReturnTo } from './return-to';
@@ -32,7 +32,16 @@ export function localSignInRoutes(app: FastifyInstance, sessions: Sessions) {
     reply.type('text/html; charset=utf-8').send(signInPage(safeReturnTo(request.query.return_to))),
   );
 
-  app.post<{ Body: Record<string, string> }>('/signin-with-chatgpt', async (request, reply) => {
+  // The form posts plain form fields and nothing else: refused before any other body is parsed.
+  const formOnly = async (request: FastifyRequest) => {
+    const type = String(request.headers['content-type'] ?? '')
+      .split(';')[0]
+      .trim()
+      .toLowerCase();
+    if (type !== 'application/x-www-form-urlencoded') throw Object.assign(new Error('not a form'), { statusCode: 415 });
+  };
+
+  app.post<{ Body: Record<string, string> }>('/signin-with-chatgpt', { onRequest: formOnly }, async (request, reply) => {
     const origin = request.headers.origin;
     if (origin && origin !== sessions.ownOrigin(request))
       return reply.code(403).type('text/plain; charset=utf-8').send('Origen no permitido.');
