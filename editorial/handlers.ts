@@ -54,8 +54,9 @@ export function installHandlers(env: HandlerEnvironment, ops: EditorialCommands)
   };
 
   const commands: Record<string, (element: HTMLElement, kind: EditorialKind | null, id: string, value: string) => void> = {
-    save: (_element, kind, id) => {
-      if (kind) ops.save(kind, id);
+    // Under the filter of saved entries a removal takes the card, and its button, away.
+    save: (element, kind, id) => {
+      if (kind) keepFocus(element, () => ops.save(kind, id));
     },
     share: (_element, kind, id) => {
       if (kind) ops.share(kind, id);
