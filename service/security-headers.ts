@@ -1,16 +1,17 @@
-// Headers every answer carries. The pages load only our own scripts, styles, fonts and images.
+// Headers every answer carries. The pages load only our own scripts, styles, fonts and images, except what the
+// video feed embeds once a post is played: YouTube's thumbnails and privacy-enhanced player, Instagram's embed script and posts.
 import type { FastifyInstance } from 'fastify';
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' https://www.instagram.com",
   "style-src 'self'",
-  "img-src 'self' data:",
+  "img-src 'self' data: https://i.ytimg.com",
   "font-src 'self'",
   "connect-src 'self'",
   "manifest-src 'self'",
   "worker-src 'self'",
-  "frame-src 'none'",
+  'frame-src https://www.youtube-nocookie.com https://www.instagram.com',
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",

@@ -1,7 +1,18 @@
 // Puts the keyboard focus back after a redraw the user asked for, so it never falls to the page body.
 
 /** The attributes that make two controls the same command: after a redraw one stands for the other. */
-const COMMAND = ['data-action', 'data-id', 'data-value', 'data-date', 'data-step', 'data-type'] as const;
+const COMMAND = [
+  'data-action',
+  'data-editorial-action',
+  'data-id',
+  'data-kind',
+  'data-value',
+  'data-date',
+  'data-step',
+  'data-type',
+] as const;
+/** The shell's commands and the editorial module's. */
+const CONTROL = '[data-action], [data-editorial-action]';
 
 /** Where a control stood before a redraw. */
 export interface ControlMark {
@@ -17,11 +28,11 @@ const sameCommand = (a: (string | null)[], b: (string | null)[]) => a.every((val
 
 /** The command controls of a scope; `outside` leaves out a part of it (the closed dialog). */
 export function controlsIn(scope: ParentNode, outside?: Element): HTMLElement[] {
-  return [...scope.querySelectorAll<HTMLElement>('[data-action]')].filter((element) => !outside?.contains(element));
+  return [...scope.querySelectorAll<HTMLElement>(CONTROL)].filter((element) => !outside?.contains(element));
 }
 
 export function markControl(element: Element | null, controls: HTMLElement[]): ControlMark | null {
-  const control = element?.closest<HTMLElement>('[data-action]');
+  const control = element?.closest<HTMLElement>(CONTROL);
   if (!control) return null;
   const command = commandOf(control);
   const twins = controls.filter((other) => sameCommand(commandOf(other), command));

@@ -1,0 +1,284 @@
+// The editorial lists: fetched page by page, merged, kept on the device, and drawn again under the
+// rules that never interrupt the user (a playing video, a field being typed in, the open dialog).
+import type { AppContext } from './app-context';
+import type { EditorialList, EditorialView } from './core';
+import { type DevotionalItem, type EditorialItem, type EditorialKind, type FeedItem, isInstant, KINDS, validItem } from './items';
+
+export const PUBLIC_CACHE_KEY = 'church-editorial-public-v1';
+/** Items of each kind kept on the device. */
+export const CACHE_LIMIT = 100;
+export const PAGE_SIZE = 12;
+export const UPDATE_TEXT = 'Hay novedades · Actualizar';
+const CHURCH_ZONE = 'America/New_York';
+const RESULTS_ID: Record<EditorialKind, string> = { feed: 'editorial-feed-results', devotionals: 'editorial-devotional-results' };
+const BUSY_FIELDS = new Set(['INPUT', 'TEXTAREA', 'SELECT']);
+
+export interface StoreEnvironment {
+  storage: () => Storage | undefined;
+  /** The device clock, in milliseconds. */
+  clock: () => number;
+  /** A GET of a church service path; rejects on any failure. */
+  getJSON: (path: string) => Promise<unknown>;
+  document: Document;
+  scrollY: () => number;
+  scrollTo: (top: number) => void;
+  /** The saved entries' items of a kind, newest saved first. */
+  savedItems: (kind: EditorialKind) => EditorialItem[];
+}
+
+/** The result lists the pages draw, bound once the pages exist. */
+export interface ResultPages {
+  feedResults: () => string;
+  devotionalResults: () => string;
+}
+
+type AnyList = EditorialList<EditorialItem>;
+
+const emptyList = <T extends EditorialItem>(items: T[] = []): EditorialList<T> => ({
+  items,
+  nextCursor: undefined,
+  loaded: false,
+  loading: false,
+  error: false,
+});
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The device copy's valid items per kind; a kind whose member is not an array, or storage that cannot be read, gives none. */
+export function readPublicCache(storage: () => Storage | undefined): Partial<Record<EditorialKind, EditorialItem[]>> {
+  try {
+    const text = storage()?.getItem(PUBLIC_CACHE_KEY);
+    if (!text) return {};
+    const value: unknown = JSON.parse(text);
+    if (!isObject(value)) return {};
+    const found: Partial<Record<EditorialKind, EditorialItem[]>> = {};
+    for (const kind of KINDS) {
+      const member = value[kind];
+      if (Array.isArray(member)) found[kind] = member.filter((item) => validItem(kind, item)).slice(0, CACHE_LIMIT);
+    }
+    return found;
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * A page merged into a list: each item under its id, a known id taking the new content in its present place,
+ * a new id going at the end. A first page starts from nothing, so it replaces the list.
+ */
+export function mergeItems<T extends EditorialItem>(current: T[], page: T[]): T[] {
+  const byId = new Map<string, T>();
+  for (const item of current) byId.set(item.id, item);
+  for (const item of page) byId.set(item.id, item);
+  return [...byId.values()];
+}
+
+/** The cursor of the next page: non-empty text, anything else ends the paging. */
+export function cursorOf(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+const dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: CHURCH_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
+const dateFormat = new Intl.DateTimeFormat('es-US', { timeZone: CHURCH_ZONE, day: 'numeric', month: 'long' });
+
+function instantDate(instant: string | number): Date | null {
+  const date = new Date(instant);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** The church-local calendar date of an instant, YYYY-MM-DD; empty for what is not an instant. */
+export function day(instant: string | number): string {
+  const date = instantDate(instant);
+  if (!date) return '';
+  const parts = Object.fromEntries(dayFormat.formatToParts(date).map((part) => [part.type, part.value]));
+  return `${parts.year}-${parts.month}-${parts.day}`;
+}
+
+/** "5 de marzo", in the church's zone; empty for what is not an instant. */
+export function dateText(instant: string | number): string {
+  const date = instantDate(instant);
+  return date ? dateFormat.format(date) : '';
+}
+
+export function createStore(env: StoreEnvironment) {
+  const doc = env.document;
+  const cached = readPublicCache(env.storage);
+  const feed = emptyList((cached.feed ?? []) as FeedItem[]);
+  const devotionals = emptyList((cached.devotionals ?? []) as DevotionalItem[]);
+  const lists: Record<EditorialKind, AnyList> = { feed, devotionals };
+  const view: EditorialView = { filter: 'all', query: '', devotionalFilter: 'all', devotionalQuery: '' };
+  const displayed: Record<EditorialKind, Map<string, EditorialItem>> = { feed: new Map(), devotionals: new Map() };
+  let serverTime = env.clock();
+  let receivedAt = serverTime;
+  let refreshPending = false;
+  let appContext: AppContext | undefined;
+  let pages: ResultPages | undefined;
+
+  function context(): AppContext {
+    if (!appContext) throw new Error('ChurchEditorial has not started');
+    return appContext;
+  }
+
+  function now(): number {
+    return serverTime + (env.clock() - receivedAt);
+  }
+
+  function findItem(kind: EditorialKind, id: string): EditorialItem | undefined {
+    return (
+      lists[kind].items.find((item) => item.id === id) ?? displayed[kind].get(id) ?? env.savedItems(kind).find((item) => item.id === id)
+    );
+  }
+
+  function writeCache() {
+    try {
+      env
+        .storage()
+        ?.setItem(
+          PUBLIC_CACHE_KEY,
+          JSON.stringify({ feed: feed.items.slice(0, CACHE_LIMIT), devotionals: devotionals.items.slice(0, CACHE_LIMIT) }),
+        );
+    } catch {
+      // The lists live in memory for the visit.
+    }
+  }
+
+  function pagePath(kind: EditorialKind, more: boolean): string {
+    const cursor = lists[kind].nextCursor;
+    return `/api/editorial/${kind}?limit=${PAGE_SIZE}${more && cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`;
+  }
+
+  async function fetchItems(kind: EditorialKind, more: boolean): Promise<void> {
+    const list = lists[kind];
+    if (list.loading || (more && !list.nextCursor)) return;
+    list.loading = true;
+    if (more) updateResults(kind, true);
+    let answer: Record<string, unknown>;
+    try {
+      const body = await env.getJSON(pagePath(kind, more));
+      if (!isObject(body) || !Array.isArray(body.items)) throw new Error('not a page of items');
+      answer = body;
+    } catch {
+      failed(list, kind, more);
+      return;
+    }
+    accepted(list, kind, more, answer);
+  }
+
+  function accepted(list: AnyList, kind: EditorialKind, more: boolean, answer: Record<string, unknown>) {
+    const kept = (answer.items as unknown[]).filter((item): item is EditorialItem => validItem(kind, item));
+    const before = JSON.stringify(list.items);
+    list.items = mergeItems(more ? list.items : [], kept);
+    list.nextCursor = cursorOf(answer.nextCursor);
+    const changed = JSON.stringify(list.items) !== before || !list.loaded || list.error;
+    list.loaded = true;
+    list.error = false;
+    list.loading = false;
+    if (isInstant(answer.serverTime)) {
+      serverTime = Date.parse(answer.serverTime);
+      receivedAt = env.clock();
+    }
+    writeCache();
+    if (more) updateResults(kind, true);
+    else if (changed) repaint();
+  }
+
+  function failed(list: AnyList, kind: EditorialKind, more: boolean) {
+    const changed = !list.error || !list.loaded;
+    list.error = true;
+    list.loaded = true;
+    list.loading = false;
+    if (more) updateResults(kind, true);
+    else if (changed) repaint();
+  }
+
+  async function refresh(): Promise<void> {
+    await Promise.allSettled(KINDS.map((kind) => fetchItems(kind, false)));
+  }
+
+  /** A live player, a field being typed in or the open dialog: a redraw now would cut into it. */
+  function userIsBusy(): boolean {
+    const active = doc.activeElement;
+    const dialog = doc.getElementById('app-dialog') as HTMLDialogElement | null;
+    return doc.querySelector('.editorial-player') !== null || (active !== null && BUSY_FIELDS.has(active.tagName)) || dialog?.open === true;
+  }
+
+  function repaint(force = false) {
+    if (!appContext) return;
+    const page = appContext.getPage();
+    if (page !== 'home' && page !== 'sermons') return;
+    if (!force && userIsBusy()) {
+      refreshPending = true;
+      const banner = doc.querySelector<HTMLElement>('.editorial-update');
+      if (banner) {
+        banner.hidden = false;
+        banner.textContent = UPDATE_TEXT;
+      }
+      return;
+    }
+    refreshPending = false;
+    const top = env.scrollY();
+    appContext.render();
+    env.scrollTo(top);
+  }
+
+  function results(kind: EditorialKind): string {
+    if (!pages) return '';
+    return kind === 'feed' ? pages.feedResults() : pages.devotionalResults();
+  }
+
+  function updateResults(kind: EditorialKind, preservePlayers = false) {
+    const container = doc.getElementById(RESULTS_ID[kind]);
+    if (!container) return;
+    if (kind === 'feed' && preservePlayers && container.querySelector('.editorial-player')) {
+      appendAroundPlayers(container, results(kind));
+      return;
+    }
+    container.innerHTML = results(kind);
+  }
+
+  /** Cards already drawn stay as they are, so a video playing in one goes on; new cards and the new load-more block follow them. */
+  function appendAroundPlayers(container: HTMLElement, html: string) {
+    const fresh = doc.createElement('div');
+    fresh.innerHTML = html;
+    const present = [...container.querySelectorAll<HTMLElement>('[data-post-id]')];
+    const noted = new Set(present.map((card) => card.dataset.postId));
+    const cardsParent = present.at(-1)?.parentElement ?? container;
+    for (const block of container.querySelectorAll('.editorial-load-more')) block.remove();
+    for (const card of fresh.querySelectorAll<HTMLElement>('[data-post-id]')) {
+      if (!noted.has(card.dataset.postId)) cardsParent.appendChild(card);
+    }
+    const loadMore = fresh.querySelector('.editorial-load-more');
+    if (loadMore) container.appendChild(loadMore);
+  }
+
+  return {
+    feed,
+    devotionals,
+    lists,
+    view,
+    displayed,
+    context,
+    setContext: (next: AppContext) => {
+      appContext = next;
+    },
+    bindPages: (next: ResultPages) => {
+      pages = next;
+    },
+    refreshPending: () => refreshPending,
+    clearRefreshPending: () => {
+      refreshPending = false;
+    },
+    fetchItems,
+    refresh,
+    repaint,
+    updateResults,
+    findItem,
+    now,
+    day,
+    dateText,
+  };
+}
+
+export type EditorialStore = ReturnType<typeof createStore>;
