@@ -20,7 +20,10 @@ export const MODULES = [
 ];
 
 /** Scripts of the pages the service serves beside the main page. */
-const PAGE_SCRIPTS = [['admin', 'admin/admin.entry.ts']];
+const PAGE_SCRIPTS = [
+  ['admin', 'admin/admin.entry.ts'],
+  ['editorial-admin', 'admin/editorial-admin.entry.ts'],
+];
 
 /** DM Sans 400–700 for text, DM Serif Display italic and regular for headings. */
 const FONTS = [
