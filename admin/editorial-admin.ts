@@ -26,7 +26,7 @@ export const TEXTS = {
     devotionals: 'Publicado. El devocional aparece en Devocionales durante el próximo minuto.',
   },
   saved: 'Guardado. Los cambios llegan a la app durante el próximo minuto.',
-  scheduled: (when: string) => `Programado. El devocional aparecerá en la app el ${when}.`,
+  scheduled: (when: string) => `Programado. El devocional aparecerá en la app el ${when} (hora de Valcrest).`,
   withdrawn: 'Retirado. Ya no aparece en la app; puedes restaurarlo cuando quieras.',
   restored: 'Restaurado. Vuelve a aparecer en la app durante el próximo minuto.',
   discard: 'Tienes cambios sin guardar en este formulario. ¿Quieres descartarlos?',
@@ -319,8 +319,7 @@ export function createEditorialAdmin({ document, window, api }: EditorialAdminDe
     hold(true);
     notice('');
     try {
-      // A body, even empty, so the JSON content type the service asks for is never sent without one.
-      const answer = action === 'withdraw' ? await api(path, 'DELETE', {}) : await api(`${path}/restore`, 'POST', {});
+      const answer = action === 'withdraw' ? await api(path, 'DELETE') : await api(`${path}/restore`, 'POST');
       hold(false);
       const said = action === 'withdraw' ? TEXTS.withdrawn : successText(kind, answer.item, TEXTS.restored);
       notice(said, true);

@@ -136,6 +136,15 @@ describe('the forms', () => {
   });
 });
 
+describe('the editor', () => {
+  it('gives every element its own id, the fields’ ids included', () => {
+    const html = editorMarkup('Marta', { feed: newValues('feed', 0), devotionals: newValues('devotionals', 0) });
+    const ids = [...html.matchAll(/\sid="([^"]+)"/g)].map((m) => m[1]);
+    expect(ids).toContain('feed-title');
+    expect(ids.filter((id, index) => ids.indexOf(id) !== index)).toEqual([]);
+  });
+});
+
 describe('the access screens', () => {
   it('invites to sign in and come back to this page', () => {
     expect(signedOutScreen()).toContain(

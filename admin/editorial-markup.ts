@@ -132,8 +132,9 @@ const SECTIONS: Record<EditorialKind, { title: string; intro: string; list: stri
 
 function section(kind: EditorialKind, values: Record<string, string>): string {
   const texts = SECTIONS[kind];
-  return `<section id="${kind}" class="admin-section" aria-labelledby="${kind}-title">
-<h2 id="${kind}-title">${texts.title}</h2>
+  // The headings' ids must not meet the fields' ids (`feed-title` is the post's title).
+  return `<section id="${kind}" class="admin-section" aria-labelledby="${kind}-section-title">
+<h2 id="${kind}-section-title">${texts.title}</h2>
 <p class="section-intro">${texts.intro}</p>
 ${formMarkup(kind, values)}
 <h3 id="${kind}-list-title" class="list-heading">${texts.list}</h3>
