@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { validDevotional, validFeedItem } from '../editorial/items';
 import { openDatabase } from './db';
 import { importEditorial } from './editorial-import';
+import { createEditorialRepository } from './editorial-repository';
 import { START, editorialService } from './editorial-test-helper';
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/editorial/${name}`, import.meta.url));
@@ -58,9 +59,12 @@ describe('importing a file', () => {
     expect(all.devotionals.find((item: { id: string }) => item.id === 'lectura-3')).toMatchObject({ state: 'scheduled', time: '06:00' });
   });
 
-  it('updates the records whose id it already holds, so a second import adds only records without an id', async () => {
+  it('updates the records whose id it already holds, keeping their state, so a second import adds only records without an id', async () => {
     const dataDir = folder();
     importInto(dataDir, fixture('good.json'));
+    const db = openDatabase(dataDir);
+    createEditorialRepository(db, () => START).devotionals.withdraw('lectura-2');
+    db.close();
     const changed = join(folder(), 'changed.json');
     writeFileSync(
       changed,
@@ -74,6 +78,7 @@ describe('importing a file', () => {
     expect(all.feed.map((item: { title: string }) => item.title).sort()).toEqual(['Cómo orar', 'Un artículo', 'Un artículo']);
     expect(all.devotionals.map((item: { id: string }) => item.id).sort()).toEqual(['lectura-1', 'lectura-2', 'lectura-3']);
     expect(all.devotionals.find((item: { id: string }) => item.id === 'lectura-1')).toMatchObject({ title: 'Luz en el camino' });
+    expect(all.devotionals.find((item: { id: string }) => item.id === 'lectura-2')).toMatchObject({ state: 'withdrawn' });
   });
 
   it('stores nothing of a file with one bad record, and names its kind, number and field', async () => {
