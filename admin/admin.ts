@@ -27,12 +27,12 @@ export interface AdminDeps {
 type FieldElement = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 /** Only a path on our own origin may become the sign-out link. */
-function ownPath(value: unknown): string {
+export function ownPath(value: unknown, fallback = SIGNOUT_URL): string {
   // A backslash or control character could make a browser read the path as another host.
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this test refuses
   return typeof value === 'string' && value.startsWith('/') && !value.startsWith('//') && !/[\\\u0000-\u001f\u007f]/.test(value)
     ? value
-    : SIGNOUT_URL;
+    : fallback;
 }
 
 export function createAdmin({ document, window, api }: AdminDeps) {

@@ -12,12 +12,13 @@ const hangingFetch: FakeFetch = (_input, init) =>
     init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
   });
 
-function apiWith(fetch: FakeFetch) {
+function apiWith(fetch: FakeFetch, base?: string) {
   const spy = vi.fn(fetch);
   const api = createApi({
     fetch: spy,
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    base,
   });
   return { api, spy };
 }
@@ -62,6 +63,12 @@ describe('the request it sends', () => {
     expect(init.headers).toEqual({ 'Content-Type': 'application/json', 'X-Church-Admin': '1' });
     expect(JSON.parse(init.body as string)).toEqual(body);
   });
+
+  it('goes under another path of the service when the page names one', async () => {
+    const { api, spy } = apiWith(async () => json(201, { item: { id: 'a' } }), '/api/editorial/');
+    await api('admin/feed/a%2Fb/restore', 'POST');
+    expect(spy.mock.calls[0][0]).toBe('/api/editorial/admin/feed/a%2Fb/restore');
+  });
 });
 
 describe('its failures', () => {
@@ -78,6 +85,17 @@ describe('its failures', () => {
     const error = await failureOf(api('admin'));
     expect(error.message).toBe(text);
     expect(error.status).toBe(status);
+    expect(error.field).toBeUndefined();
+  });
+
+  it.each([
+    ['a text', 'title', 'title'],
+    ['empty text', '', undefined],
+    ['not text', 3, undefined],
+  ])('carries the refused field the service names when it is %s', async (_case, field, carried) => {
+    const { api } = apiWith(async () => json(400, { error: 'Falta el título.', field }));
+    const error = await failureOf(api('admin/feed', 'POST', {}));
+    expect([error.message, error.status, error.field]).toEqual(['Falta el título.', 400, carried]);
   });
 
   it('passes on the platform’s own failure when no answer came', async () => {

@@ -9,23 +9,28 @@ export const TOO_SLOW =
 export interface RequestFailure extends Error {
   /** Present only when the church service answered. */
   status?: number;
+  /** The key of the field the service refused, when it named one. */
+  field?: string;
 }
 
 export interface ApiDeps {
   fetch: (input: string, init: RequestInit) => Promise<Response>;
   setTimeout: (callback: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
+  /** The path every request goes under; the church content's unless the page names another. */
+  base?: string;
 }
 
 export type Api = (path: string, method?: string, body?: unknown) => Promise<Record<string, unknown>>;
 
-function failure(message: string, status?: number): RequestFailure {
+function failure(message: string, status?: number, field?: unknown): RequestFailure {
   const error: RequestFailure = new Error(message);
   if (status !== undefined) error.status = status;
+  if (typeof field === 'string' && field) error.field = field;
   return error;
 }
 
-export function createApi({ fetch, setTimeout, clearTimeout }: ApiDeps): Api {
+export function createApi({ fetch, setTimeout, clearTimeout, base = '/api/church/' }: ApiDeps): Api {
   return async function api(path, method = 'GET', body) {
     const controller = new AbortController();
     let timedOut = false;
@@ -39,7 +44,7 @@ export function createApi({ fetch, setTimeout, clearTimeout }: ApiDeps): Api {
       if (body !== undefined) init.body = JSON.stringify(body);
       let response: Response;
       try {
-        response = await fetch(`/api/church/${path}`, init);
+        response = await fetch(`${base}${path}`, init);
       } catch (error) {
         // Without an answer the platform's own description is all we know, unless our clock ran out.
         throw timedOut ? failure(TOO_SLOW) : error;
@@ -53,7 +58,7 @@ export function createApi({ fetch, setTimeout, clearTimeout }: ApiDeps): Api {
       const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
       if (!response.ok) {
         const text = typeof record.error === 'string' && record.error ? record.error : NOT_COMPLETED;
-        throw failure(text, response.status);
+        throw failure(text, response.status, record.field);
       }
       return record;
     } finally {

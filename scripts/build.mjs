@@ -20,7 +20,10 @@ export const MODULES = [
 ];
 
 /** Scripts of the pages the service serves beside the main page. */
-const PAGE_SCRIPTS = [['admin', 'admin/admin.entry.ts']];
+const PAGE_SCRIPTS = [
+  ['admin', 'admin/admin.entry.ts'],
+  ['editorial-admin', 'admin/editorial-admin.entry.ts'],
+];
 
 /** DM Sans 400–700 for text, DM Serif Display italic and regular for headings. */
 const FONTS = [
@@ -74,10 +77,11 @@ async function copyPublic() {
   );
 }
 
+/** The service, and the command that imports editorial items into its database. */
 async function buildService() {
   await build({
-    entryPoints: [join(root, 'service', 'server.ts')],
-    outfile: join(out, 'service', 'server.js'),
+    entryPoints: { server: join(root, 'service', 'server.ts'), 'editorial-import': join(root, 'service', 'editorial-import-cli.ts') },
+    outdir: join(out, 'service'),
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -88,6 +92,11 @@ async function buildService() {
   });
 }
 
-await rm(out, { recursive: true, force: true });
-await Promise.all([buildBrowser(), copyPublic().then(() => makeImages(join(publicOut, 'assets'))), buildService()]);
-console.log('Compilación lista en dist/');
+// `node scripts/build.mjs service` rebuilds only the service's bundles and leaves the served page alone.
+if (process.argv[2] === 'service') {
+  await buildService();
+} else {
+  await rm(out, { recursive: true, force: true });
+  await Promise.all([buildBrowser(), copyPublic().then(() => makeImages(join(publicOut, 'assets'))), buildService()]);
+  console.log('Compilación lista en dist/');
+}

@@ -6,8 +6,11 @@ import { authRoutes } from './auth/routes';
 import { createSessions } from './auth/session';
 import { createContentRepository } from './content-repository';
 import { openDatabase, type DB } from './db';
+import { type Clock, createEditorialRepository } from './editorial-repository';
 import { adminRoutes } from './routes/admin';
 import { contentRoutes } from './routes/content';
+import { editorialRoutes } from './routes/editorial';
+import { editorialAdminRoutes } from './routes/editorial-admin';
 import { healthRoutes } from './routes/health';
 import { pageRoutes } from './routes/pages';
 import { loopbackHostsOnly } from './local-host-guard';
@@ -28,9 +31,16 @@ export interface BuildOptions {
   config: ServiceConfig;
   db?: DB;
   logger?: FastifyServerOptions['logger'];
+  /** What the editorial side takes as now: what is due, the moment of a new post, `serverTime`. */
+  clock?: Clock;
 }
 
-export async function buildApp({ config, db = openDatabase(config.dataDir), logger }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  db = openDatabase(config.dataDir),
+  logger,
+  clock = Date.now,
+}: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? { level: config.logLevel, serializers: logSerializers },
     bodyLimit: 256 * 1024,
@@ -42,6 +52,7 @@ export async function buildApp({ config, db = openDatabase(config.dataDir), logg
   // Local sign-in asks no password: it answers this computer only, whatever else is set.
   if (config.authMode === 'local' || !config.publicOrigin) loopbackHostsOnly(app);
   const content = createContentRepository(db);
+  const editorial = createEditorialRepository(db, clock);
   const sessions = createSessions(config, createAccountsRepository(db));
 
   // The local sign-in form posts plain form fields.
@@ -66,6 +77,8 @@ export async function buildApp({ config, db = openDatabase(config.dataDir), logg
   healthRoutes(app, db);
   contentRoutes(app, content);
   adminRoutes(app, sessions, content);
+  editorialRoutes(app, editorial);
+  editorialAdminRoutes(app, sessions, editorial);
   authRoutes(app, config, sessions);
   pageRoutes(app, content);
   await staticFiles(app, config.publicDir);

@@ -1,31 +1,49 @@
-// Headers every answer carries. The pages load only our own scripts, styles, fonts and images, except what the
-// video feed embeds once a post is played: YouTube's thumbnails and privacy-enhanced player, Instagram's embed script and posts.
+// Headers every answer carries. The pages load only our own scripts, styles, fonts and images;
+// the main page also plays the feed's videos and posts from YouTube and Instagram.
 import type { FastifyInstance } from 'fastify';
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' https://www.instagram.com",
-  "style-src 'self'",
-  "img-src 'self' data: https://i.ytimg.com",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "manifest-src 'self'",
-  "worker-src 'self'",
-  'frame-src https://www.youtube-nocookie.com https://www.instagram.com',
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'self'",
-].join('; ');
+function policy(sources: { script: string; img: string; frame: string }): string {
+  return [
+    "default-src 'self'",
+    `script-src ${sources.script}`,
+    "style-src 'self'",
+    `img-src ${sources.img}`,
+    "font-src 'self'",
+    "connect-src 'self'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    `frame-src ${sources.frame}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+export const CONTENT_SECURITY_POLICY = policy({ script: "'self'", img: "'self' data:", frame: "'none'" });
+
+/**
+ * The main page: YouTube's thumbnails and its privacy-enhanced player, and Instagram's embed script
+ * with the frame it puts in place of a post. What those frames load is governed by their own pages.
+ */
+export const MAIN_PAGE_POLICY = policy({
+  script: "'self' https://www.instagram.com/embed.js",
+  img: "'self' data: https://i.ytimg.com/vi/",
+  frame: 'https://www.youtube-nocookie.com https://www.instagram.com',
+});
+
+/** The addresses of the main page; every other page keeps the strict policy. */
+const MAIN_PAGE = new Set(['/', '/app', '/index.html']);
 
 export function securityHeaders(app: FastifyInstance) {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     reply.header('X-Frame-Options', 'SAMEORIGIN');
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     reply.header('Permissions-Policy', 'camera=(), microphone=(), geolocation=(), payment=()');
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    const path = request.url.split('?')[0];
+    reply.header('Content-Security-Policy', MAIN_PAGE.has(path) ? MAIN_PAGE_POLICY : CONTENT_SECURITY_POLICY);
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('application/json')) reply.header('Cache-Control', 'no-store');
     return payload;

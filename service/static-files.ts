@@ -29,4 +29,6 @@ export async function staticFiles(app: FastifyInstance, publicDir: string) {
   for (const path of ['/', '/app']) {
     app.get(path, (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html'));
   }
+  // The owner's editorial page, beside the publishing page at /administrar.
+  app.get('/administrar/editorial', (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('administrar-editorial.html'));
 }

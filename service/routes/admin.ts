@@ -1,12 +1,10 @@
 // The owner's side: who is signed in, and publishing a new revision of the church content.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Sessions } from '../auth/session';
 import type { ContentRepository } from '../content-repository';
 import { MAX_DEPTH, TOO_DEEP, draftProblem, nestsDeeper } from '../content-draft';
+import { NOT_OWNER, ownerWrite } from './owner-write';
 
-const NOT_OWNER = 'Esta cuenta no administra la app de la iglesia. Cierra sesión y entra con la cuenta propietaria.';
-const SIGNED_OUT = 'Inicia sesión con la cuenta propietaria de la app para publicar.';
-const FOREIGN = 'Solicitud rechazada: debe enviarse desde la página de administración.';
 const STALE =
   'Alguien publicó cambios mientras editabas. Vuelve a cargar la publicación para ver la versión más reciente antes de publicar.';
 const SIGN_OUT_URL = '/signout-with-chatgpt?return_to=%2Fadministrar';
@@ -45,20 +43,7 @@ export function adminRoutes(app: FastifyInstance, sessions: Sessions, content: C
     return { authenticated: true, content: content.current(), displayName: account.name, signOutUrl: SIGN_OUT_URL };
   });
 
-  // Refused before the body is read: the header and origin are the defence against cross-site writes.
-  async function adminWrite(request: FastifyRequest, reply: FastifyReply) {
-    const type = String(request.headers['content-type'] ?? '')
-      .split(';')[0]
-      .trim()
-      .toLowerCase();
-    const origin = request.headers.origin;
-    if (type !== 'application/json' || request.headers['x-church-admin'] !== '1' || (origin && origin !== sessions.ownOrigin(request)))
-      return reply.code(403).send({ error: FOREIGN });
-    const account = sessions.currentAccount(request);
-    if (!account) return reply.code(401).send({ error: SIGNED_OUT });
-    if (!sessions.isOwner(account)) return reply.code(403).send({ error: NOT_OWNER });
-    request.ownerId = account.id;
-  }
+  const adminWrite = ownerWrite(sessions, { originRequired: false });
 
   // Its own scope: publications are read by a JSON parser that first counts how deep they nest.
   app.register(async (scope) => {
@@ -91,9 +76,3 @@ export function adminRoutes(app: FastifyInstance, sessions: Sessions, content: C
 /** Marks a body refused while it is read; its message is the Spanish text the administrator sees. */
 const REFUSED_BODY = 'SENDALUZ_REFUSED_BODY';
 const refusedBody = (message: string) => Object.assign(new Error(message), { code: REFUSED_BODY });
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    ownerId?: number;
-  }
-}
