@@ -1,8 +1,7 @@
 // Bad data kept on the device never stops the app: it opens, draws and synchronises.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openContext, startService, type RunningService } from './harness';
-import { ownerCookie, publishChange } from './publish';
 
 let service: RunningService;
 let browser: Browser;
@@ -55,8 +54,9 @@ const record = {
   messages: [null, 'x', { ...link, url: 5 }, link],
 };
 
-async function openSeeded(path: string, seeded: unknown = record): Promise<Page> {
+async function openSeeded(path: string, seeded: unknown = record, prepare?: (context: BrowserContext) => Promise<void>): Promise<Page> {
   const context = await openContext(browser, service);
+  await prepare?.(context);
   // Seeded once, before any module runs; a reload keeps what the app wrote.
   await context.addInitScript(
     ([key, text]) => {
@@ -93,15 +93,23 @@ describe('a device record with entries of the wrong shape', () => {
 
 describe('published and personal events with odd fields', () => {
   it('lays out no series for a weekday that is not one, and shows no half time', async () => {
-    const cookie = await ownerCookie(service);
+    // Our service refuses such a publication; another copy of the content (an older service, a
+    // restored file) may still carry one, so the app is fed it directly.
+    const current = await (await fetch(`${service.url}/api/church/content`)).json();
     const weekly = { description: 'Cada semana.', date: '2026-11-02', time: '19:00', location: 'Templo' };
-    await publishChange(service, cookie, (content) => {
-      content.events = [
+    const odd = {
+      ...current,
+      revision: current.revision + 1,
+      events: [
         ...[null, true, '', [], ' 3 '].map((weekday, i) => ({ ...weekly, id: `odd-${i}`, title: `Sin día ${i}`, weekday })),
         { ...weekly, id: 'thursday', title: 'Estudio de los jueves', weekday: '4' },
-      ];
-    });
-    const page = await openSeeded('/#events', { contentVersion: 3, contactVersion: 1, events: [{ ...dinner, time: '7 p.m.' }] });
+      ],
+    };
+    const page = await openSeeded(
+      '/#events',
+      { contentVersion: 3, contactVersion: 1, events: [{ ...dinner, time: '7 p.m.' }] },
+      (context) => context.route('**/api/church/content', (route) => route.fulfill({ json: odd })),
+    );
     await expect.poll(() => page.locator('.event-card', { hasText: 'Estudio de los jueves' }).count(), { timeout: 5000 }).toBe(4);
     expect(await page.locator('.event-card', { hasText: 'Sin día' }).count()).toBe(0);
     const mine = page.locator('.event-card', { hasText: 'Cena de amigos' });

@@ -1,0 +1,57 @@
+// The whole road: the owner publishes a devotional on the editorial page, and a member's app that is
+// already open shows it within a minute, by the browser's clock.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { DESKTOP, PHONE, launchBrowser, openContext, startService, type RunningService } from './harness';
+import { OWNER_EMAIL } from './publish';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+it('shows a devotional the owner publishes in an open app within a minute', async () => {
+  const memberContext = await openContext(browser, service, { viewport: PHONE });
+  const member = await memberContext.newPage();
+  await member.clock.install();
+  await member.goto(`${service.url}/#sermons`);
+  await member.locator('#editorial-devotional-results').waitFor();
+  const title = 'Una luz en la mañana';
+  expect(await member.locator('#main').innerText()).not.toContain(title);
+
+  const ownerContext = await openContext(browser, service, { viewport: DESKTOP });
+  const owner = await ownerContext.newPage();
+  await owner.goto(`${service.url}/signin-with-chatgpt?return_to=%2Fadministrar%2Feditorial`);
+  await owner.fill('input[name=name]', 'Marta Ruiz');
+  await owner.fill('input[name=email]', OWNER_EMAIL);
+  await owner.getByRole('button', { name: 'Entrar' }).click();
+  await owner.waitForSelector('#devotional-form');
+  // Yesterday in the church's zone, so the reading is due whatever the hour of the run.
+  const yesterday = new Date(Date.now() - 86_400_000).toLocaleDateString('en-CA', { timeZone: 'America/New_York' });
+  for (const [key, value] of Object.entries({
+    title,
+    scripture: 'Salmos 5:3',
+    body: 'Oh Jehová, de mañana oirás mi voz.\n\nHoy empieza el día con Él.',
+    date: yesterday,
+    time: '06:00',
+  }))
+    await owner.fill(`#devotional-${key}`, value);
+  const saved = owner.waitForResponse((response) => response.request().method() === 'POST' && response.url().includes('/api/editorial/'));
+  await owner.click('#devotional-submit');
+  expect((await saved).status()).toBe(201);
+
+  // Nothing changes on the member's screen until the next refresh, and then it shows by itself.
+  await member.clock.runFor(59_000);
+  expect(await member.locator('#main').innerText()).not.toContain(title);
+  const refreshed = member.waitForResponse((response) => response.url().includes('/api/editorial/devotionals'));
+  await member.clock.runFor(1_000);
+  await refreshed;
+  await member.getByRole('heading', { name: title }).waitFor();
+  await Promise.all([memberContext.close(), ownerContext.close()]);
+});
