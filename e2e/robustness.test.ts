@@ -54,7 +54,7 @@ const record = {
   messages: [null, 'x', { ...link, url: 5 }, link],
 };
 
-async function openSeeded(path: string, seeded: unknown = record, prepare?: (context: BrowserContext) => Promise<void>): Promise<Page> {
+async function openSeeded(path: string, seeded: unknown = record, prepare?: (context: BrowserContext) => Promise<unknown>): Promise<Page> {
   const context = await openContext(browser, service);
   await prepare?.(context);
   // Seeded once, before any module runs; a reload keeps what the app wrote.
