@@ -1,7 +1,7 @@
 // One post of the video feed, as markup: header, poster of its platform, tools, topic, text and date.
 import { NEW_CONTEXT } from '../shell/format';
 import type { EditorialCore } from './core';
-import { type FeedItem, type Platform, platformOf, safeURL, youtubeId } from './items';
+import { type FeedItem, optionalText, type Platform, platformOf, safeURL, youtubeId } from './items';
 
 const BADGES: Record<Platform, string> = { youtube: '▶', instagram: '◎', other: '↗' };
 
@@ -52,7 +52,7 @@ export function createFeedCard(core: EditorialCore) {
 <div class="feed-card-head"><span class="feed-avatar" aria-hidden="true">${esc(initials(item.creator))}</span><p class="feed-creator"><strong>${esc(item.creator)}</strong><span>${source}<span aria-hidden="true"> · </span>En español</span></p><span class="feed-badge" role="img" aria-label="Fuente: ${source}">${BADGES[platform]}</span></div>
 <div class="editorial-media media-${platform}" data-media-id="${id}">${poster(item, platform)}</div>
 <div class="feed-tools">${core.saved.saveButton('feed', item)}${core.saved.shareButton('feed', item)}<span class="feed-original"><a class="feed-original-link" href="${href}" ${NEW_CONTEXT} aria-label="Abrir ${title} en ${source}">${icon('external')}</a><span aria-hidden="true">Abrir original</span></span></div>
-<div class="feed-card-body"><p class="editorial-topic">${esc(item.category || 'Inspiración')}</p><h2>${title}</h2><p class="feed-description">${esc(item.description)}</p><p class="feed-date">Compartido el <time datetime="${esc(item.publishedAt)}">${esc(core.dateText(item.publishedAt))}</time></p></div>
+<div class="feed-card-body"><p class="editorial-topic">${esc(optionalText(item.category) || 'Inspiración')}</p><h2>${title}</h2><p class="feed-description">${esc(item.description)}</p><p class="feed-date">Compartido el <time datetime="${esc(item.publishedAt)}">${esc(core.dateText(item.publishedAt))}</time></p></div>
 </article>`;
   }
 

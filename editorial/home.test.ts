@@ -173,6 +173,20 @@ describe('the feed card', () => {
     expect(html).toContain('Compartido el <time datetime="2026-03-06T03:00:00Z">5 de marzo</time>');
   });
 
+  it.each([
+    ['an object whose text cannot be made', { toString: 0 }],
+    ['a list', ['Fe', { toString: 0 }]],
+    ['a number', 7],
+  ])('reads a category that is %s as none, so the page and the search still draw', (_label, category) => {
+    const odd = feedItem({ id: 'odd', title: 'Raro', category: category as unknown as string });
+    const core = standInCore({ feed: [odd, feedItem({ id: 'ok', title: 'Bien' })] });
+    const page = createHomePage(core);
+    expect(page.feedCard(odd)).toContain('<p class="editorial-topic">Inspiración</p>');
+    expect(ids(page.homePage())).toEqual(['odd', 'ok']);
+    core.view.query = 'raro';
+    expect(ids(page.feedResults())).toEqual(['odd']);
+  });
+
   it('draws no card for an address that is not safe', () => {
     expect(cardOf({ url: 'http://www.youtube.com/watch?v=abcdefghijk' }).html).toBe('');
   });

@@ -2,7 +2,7 @@
 import { heading } from '../shell/format';
 import type { EditorialCore, FeedFilter, HomePage } from './core';
 import { createFeedCard } from './feed-card';
-import type { FeedItem } from './items';
+import { type FeedItem, optionalText } from './items';
 import { createPieces } from './pieces';
 import { createPlayer } from './play';
 import { createRail } from './rail';
@@ -38,7 +38,7 @@ export function createHomePage(core: EditorialCore): HomePage & { churchRail: ()
     return source.filter(
       (item) =>
         (filter === 'all' || filter === 'saved' || item.platform === filter) &&
-        matchesQuery([item.title, item.description, item.creator, item.category], lowered),
+        matchesQuery([item.title, item.description, item.creator, optionalText(item.category)], lowered),
     );
   }
 

@@ -49,6 +49,11 @@ export function safeURL(value: unknown): URL | null {
   return url.protocol === 'https:' && url.username === '' && url.password === '' ? url : null;
 }
 
+/** An optional field the rules leave untested, read as text: anything else counts as absent. */
+export function optionalText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 /** Text that parses as a date and time. */
 export function isInstant(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Date.parse(value));
@@ -60,7 +65,7 @@ function hasText(record: Record<string, unknown>, keys: string[]): boolean {
 }
 
 // An optional field that is missing or empty counts as absent; when present it must be text.
-function optionalText(record: Record<string, unknown>, keys: string[]): boolean {
+function optionalTexts(record: Record<string, unknown>, keys: string[]): boolean {
   return keys.every((key) => record[key] === undefined || record[key] === null || record[key] === '' || typeof record[key] === 'string');
 }
 
@@ -71,7 +76,7 @@ export function validFeedItem(value: unknown): value is FeedItem {
 
 export function validDevotional(value: unknown): value is DevotionalItem {
   if (!isObject(value) || value.status !== 'published') return false;
-  return hasText(value, ['id', 'title', 'body']) && isInstant(value.publishAt) && optionalText(value, ['scripture', 'prayer', 'author']);
+  return hasText(value, ['id', 'title', 'body']) && isInstant(value.publishAt) && optionalTexts(value, ['scripture', 'prayer', 'author']);
 }
 
 export function validItem(kind: EditorialKind, value: unknown): value is EditorialItem {
