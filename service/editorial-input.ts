@@ -1,7 +1,7 @@
 // Checks what the owner writes and what an import file holds, field by field, before anything is stored.
 // A refusal names the field in Spanish; nothing is repaired.
 import { safeURL } from '../editorial/items';
-import { churchInstant } from './church-time';
+import { churchInstant, isChurchDate } from './church-time';
 
 export interface Problem {
   error: string;
@@ -60,7 +60,8 @@ export const DEVOTIONAL_FIELDS = [...Object.keys(DEVOTIONAL_RULES), ...Object.ke
 export const BAD_URL = 'El enlace debe empezar con https:// y no llevar usuario ni contraseña.';
 const ID = /^[A-Za-z0-9_-]{1,100}$/;
 // An instant with its offset: a wall time without one could name two different moments.
-const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+// Every part in its range: the date parser would roll 30 February over into March.
+const ISO_INSTANT = /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d{1,9})?)?(Z|[+-]([01]\d|2[0-3]):[0-5]\d)$/;
 const LONE_SURROGATE = /[\ud800-\udfff]/u;
 
 /** Tab, line feed and carriage return are the only controls a text may hold. */
@@ -178,7 +179,8 @@ function recordId(record: Record<string, unknown>): Checked<string | undefined> 
 
 function isoInstant(record: Record<string, unknown>, field: string, label: string): Checked<number> {
   const value = record[field];
-  const instant = typeof value === 'string' && ISO_INSTANT.test(value) ? Date.parse(value) : Number.NaN;
+  const match = typeof value === 'string' ? ISO_INSTANT.exec(value) : null;
+  const instant = match && isChurchDate(match[1]) ? Date.parse(value as string) : Number.NaN;
   if (!Number.isFinite(instant))
     return refuse(field, `${capital(label)} debe ser una fecha y hora ISO 8601 con su zona, por ejemplo 2026-03-01T14:00:00Z.`);
   return { ok: true, value: instant };
