@@ -106,6 +106,25 @@ describe('every answer', () => {
     expect(response.json()).toEqual({ error: 'No encontramos lo que buscas.' });
   });
 
+  it.each([
+    ['an id longer than the router takes', 'DELETE', `/api/editorial/admin/feed/${'a'.repeat(250)}`],
+    ['a broken escape in the path', 'DELETE', '/api/editorial/admin/feed/%E0%A4%A'],
+  ])('answers a request with %s in Spanish, without echoing it', async (_label, method, url) => {
+    const response = await app.inject({ method: method as 'DELETE', url });
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expect(response.statusCode).toBeLessThan(500);
+    const body = response.json();
+    expect(Object.keys(body)).toEqual(['error']);
+    expect(body.error).toMatch(/^[^a-z]*[A-ZÁÉÍÓÚ¿¡]/);
+    expect(response.body).not.toContain('aaaa');
+  });
+
+  it('tells a shared reading of an over-long id as unknown, not as a failure', async () => {
+    const response = await app.inject(`/api/editorial/devotionals?id=${'a'.repeat(201)}`);
+    expect(response.statusCode).toBe(200);
+    expect(response.json().items).toEqual([]);
+  });
+
   it('answers an unknown page with a Spanish HTML 404', async () => {
     const response = await app.inject('/no-existe');
     expect(response.statusCode).toBe(404);

@@ -1,5 +1,5 @@
 // Builds the church service from its parts; server.ts only listens and shuts down.
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { ServiceConfig } from './config';
 import { createAccountsRepository } from './accounts-repository';
 import { authRoutes } from './auth/routes';
@@ -18,6 +18,7 @@ import { securityHeaders } from './security-headers';
 import { staticFiles } from './static-files';
 import { placeholderPage } from './pages/placeholder';
 
+const BAD_REQUEST = 'La solicitud no es válida.';
 const NOT_FOUND = 'No encontramos lo que buscas.';
 const SERVER_ERROR = 'Algo salió mal en el servidor. Inténtalo de nuevo en unos minutos.';
 
@@ -45,6 +46,13 @@ export async function buildApp({
     logger: logger ?? { level: config.logLevel, serializers: logSerializers },
     bodyLimit: 256 * 1024,
     trustProxy: false,
+    // As long as the longest id a route takes; longer ones are refused by the route's own rules.
+    routerOptions: { maxParamLength: 200 },
+    // A path the router cannot read gets our Spanish answer, not one that echoes the path.
+    frameworkErrors: (_error, request, reply: FastifyReply) => {
+      if (request.url.startsWith('/api/')) return reply.code(400).send({ error: BAD_REQUEST });
+      return reply.code(400).type('text/plain; charset=utf-8').send(BAD_REQUEST);
+    },
   });
   app.addHook('onClose', async () => db.close());
 

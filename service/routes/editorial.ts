@@ -20,7 +20,8 @@ const querystring = {
     // Any value: one that is not a page size falls back to the default.
     limit: {},
     cursor: { type: 'string', maxLength: 600 },
-    id: { type: 'string', maxLength: 200 },
+    // No length bound: an id longer than any stored one is simply unknown.
+    id: { type: 'string' },
   },
 };
 
@@ -76,7 +77,7 @@ export function editorialRoutes(app: FastifyInstance, editorial: EditorialReposi
     scope.get<{ Querystring: ListQuery }>('/api/editorial/devotionals', { schema: { querystring } }, async (request, reply) => {
       const { id } = request.query;
       if (id !== undefined) {
-        const reading = editorial.devotionals.published(id);
+        const reading = id.length <= 200 ? editorial.devotionals.published(id) : undefined;
         return { items: reading ? [reading] : [], serverTime: serverTime() };
       }
       const { status, body } = list(editorial.devotionals, request.query);
