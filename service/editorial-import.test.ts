@@ -81,6 +81,13 @@ describe('importing a file', () => {
     expect(all.devotionals.find((item: { id: string }) => item.id === 'lectura-2')).toMatchObject({ state: 'withdrawn' });
   });
 
+  it('reads a file saved with a byte-order mark, as some editors write it', async () => {
+    const dataDir = folder();
+    const marked = join(folder(), 'marked.json');
+    writeFileSync(marked, `\uFEFF${JSON.stringify({ feed: [{ url: 'https://ejemplo.org/a', title: 'T' }] })}`);
+    expect(importInto(dataDir, marked).message).toMatch(/^Importación lista: 1 publicación del feed/);
+  });
+
   it('stores nothing of a file with one bad record, and names its kind, number and field', async () => {
     const dataDir = folder();
     const outcome = importInto(dataDir, fixture('one-bad.json'));

@@ -44,7 +44,7 @@ function records<T extends { id?: string }>(
 export function importEditorial(path: string, db: DB, clock: Clock = Date.now): ImportOutcome {
   let file: unknown;
   try {
-    file = JSON.parse(readFileSync(path, 'utf8'));
+    file = JSON.parse(readFileSync(path, 'utf8').replace(/^\uFEFF/, ''));
   } catch (error) {
     const unreadable = (error as NodeJS.ErrnoException).code !== undefined;
     return { ok: false, message: unreadable ? `No pudimos leer el archivo ${path}.` : `El archivo ${path} no es JSON válido.` };
