@@ -243,7 +243,7 @@ describe('device storage', () => {
         .insertAdjacentHTML('beforeend', '<button id="del" data-action="delete-prayer" data-id="p1">x</button>');
     });
     await page.click('#del');
-    await page.getByRole('button', { name: 'Eliminar' }).click();
+    await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
     return page.locator('#toast').textContent();
   }
 
@@ -285,7 +285,8 @@ describe('device storage', () => {
 
 describe('form fields', () => {
   it('shows the Spanish validation messages and clears them on input', async () => {
-    const { context, page } = await openPage(browser, service, '/#prayer');
+    // A page without a form of its own, so the test's form is the only one with its id.
+    const { context, page } = await openPage(browser, service, '/#community');
     await page.evaluate(() => {
       document
         .getElementById('main')!

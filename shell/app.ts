@@ -13,6 +13,7 @@ import { icon } from './format';
 import { renderFrame } from './frame';
 import { drawPageOrNotice } from './pages';
 import type { PageContext } from './pages/page-context';
+import { createPrayerCommands, isJournalCopyInput } from './prayer-commands';
 import { pageOf } from './routes';
 import { emptySharedContent, profileFrom, sharedFrom, syncStatusText } from './shared-content';
 import { createToast } from './toast';
@@ -107,13 +108,25 @@ export function startAppShell() {
     uuid: store.uuid,
   });
 
+  const prayer = createPrayerCommands({
+    context,
+    render,
+    navigate,
+    closeModal: dialog.closeModal,
+    toast,
+    persist: store.persist,
+    uuid: store.uuid,
+  });
+
   // Owners of the personal forms join here as their pages arrive.
   const formHandlers: Partial<Record<ShellForm, (values: Record<string, string>) => void>> = {
     'event-form': church.addPersonalEvent,
+    'prayer-form': prayer.addPrayer,
   };
 
   const commands: Record<string, Command> = {
     ...church.commands,
+    ...prayer.commands,
     close: () => dialog.closeModal(),
     'delete-prayer': (element) => dialog.askDeletion('prayer', element.dataset.id ?? ''),
     'delete-event': (element) => dialog.askDeletion('event', element.dataset.id ?? ''),
@@ -123,7 +136,8 @@ export function startAppShell() {
       const confirmation = deleteEntry(state, type, element.dataset.id ?? '');
       const saved = store.persist();
       dialog.closeModal();
-      render();
+      if (type === 'prayer') prayer.redraw();
+      else render();
       if (saved) toast(confirmation);
     },
     'refresh-shared': (element) => {
@@ -171,6 +185,13 @@ export function startAppShell() {
     if (handler) focus.around(event.submitter, () => handler(readForm(form)));
   }
 
+  // The journal's copy comes back through its file input once the member has chosen the file.
+  function onChange(event: Event) {
+    if (!isJournalCopyInput(event.target)) return;
+    const pressed = focus.mark(doc.activeElement);
+    void prayer.readCopy(event.target).then(() => focus.settle([pressed]));
+  }
+
   function onHashChange() {
     dialog.closeModal();
     render();
@@ -189,6 +210,7 @@ export function startAppShell() {
   doc.addEventListener('input', onInput);
   doc.addEventListener('invalid', onInvalid, true);
   doc.addEventListener('submit', onSubmit);
+  doc.addEventListener('change', onChange);
   window.addEventListener('church-native-back', onNativeBack);
   window.addEventListener('hashchange', onHashChange);
   // Closed with Escape after a redraw behind it, the dialog would hand the focus to nothing.

@@ -130,6 +130,9 @@ const VALID_ENTRY: Record<(typeof LISTS)[number], (entry: unknown) => boolean> =
     optional(entry, 'sample', isBoolean),
 };
 
+/** A journal entry as this app writes it; a journal copy read back is held to the same test. */
+export const isPrayerEntry = VALID_ENTRY.prayers as (entry: unknown) => entry is PrayerEntry;
+
 /** Never throws: unreadable or malformed storage gives the fresh record. */
 export function loadDeviceState(readStored: () => string | null | undefined): DeviceState {
   const state = freshState();
