@@ -54,7 +54,7 @@ export const SAMPLE_REFLECTIONS: readonly LibraryEntry[] = Object.freeze([
     verse: 'Sobrellevad los unos las cargas de los otros; y cumplid así la ley de Cristo.',
     paragraphs: [
       'Nadie fue hecho para caminar la vida a solas. Todos llevamos cargas que no siempre se ven: una preocupación por los hijos, una deuda, una tristeza difícil de explicar. Cuando compartimos ese peso, la carga no desaparece, pero deja de aplastarnos.',
-      'Sobrellevar las cargas de otros empieza con gestos sencillos: escuchar sin prisa, preguntar de verdad cómo está alguien, ofrecer una ayuda concreta. También significa dejarte ayudar cuando eres tú quien lo necesita. Esta semana, escribe un mensaje corto a alguien de la iglesia a quien no ves hace tiempo y pregúntale por qué puedes orar.',
+      'Sobrellevar las cargas de otros empieza con gestos sencillos: escuchar sin prisa, preguntar de verdad cómo está alguien, ofrecer una ayuda concreta. También significa dejarte ayudar cuando eres tú quien lo necesita. Esta semana, escribe un mensaje corto a alguien de la iglesia a quien no ves hace tiempo, pregúntale cómo está y ofrécete a orar por lo que te cuente.',
     ],
     prompt: '¿A quién puedes acompañar esta semana, y con quién te animarás a compartir lo que tú estás cargando?',
   },
