@@ -10,6 +10,7 @@ import { createDialog } from './dialog';
 import { createFocusKeeper } from './focus';
 import { isShellForm, readForm, type ShellForm } from './forms';
 import { icon } from './format';
+import { createLibraryCommands } from './library-commands';
 import { renderFrame } from './frame';
 import { drawPageOrNotice } from './pages';
 import type { PageContext } from './pages/page-context';
@@ -118,15 +119,29 @@ export function startAppShell() {
     uuid: store.uuid,
   });
 
+  const library = createLibraryCommands({
+    context,
+    render,
+    navigate,
+    modal: dialog.modal,
+    closeModal: dialog.closeModal,
+    dialogOpen: dialog.isOpen,
+    toast,
+    persist: store.persist,
+    uuid: store.uuid,
+  });
+
   // Owners of the personal forms join here as their pages arrive.
   const formHandlers: Partial<Record<ShellForm, (values: Record<string, string>) => void>> = {
     'event-form': church.addPersonalEvent,
     'prayer-form': prayer.addPrayer,
+    'sermon-form': library.addSermon,
   };
 
   const commands: Record<string, Command> = {
     ...church.commands,
     ...prayer.commands,
+    ...library.commands,
     close: () => dialog.closeModal(),
     'delete-prayer': (element) => dialog.askDeletion('prayer', element.dataset.id ?? ''),
     'delete-event': (element) => dialog.askDeletion('event', element.dataset.id ?? ''),
@@ -171,6 +186,7 @@ export function startAppShell() {
 
   function onInput(event: Event) {
     if (isFormField(event.target)) event.target.setCustomValidity('');
+    if (event.target instanceof HTMLInputElement && event.target.id === 'sermon-search') library.search(event.target.value);
   }
 
   function onInvalid(event: Event) {
