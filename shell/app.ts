@@ -11,13 +11,14 @@ import { createFocusKeeper } from './focus';
 import { isShellForm, readForm, type ShellForm } from './forms';
 import { icon } from './format';
 import { renderFrame } from './frame';
+import { createInstallCommands } from './install-commands';
 import { drawPageOrNotice } from './pages';
 import type { PageContext } from './pages/page-context';
 import { pageOf } from './routes';
 import { emptySharedContent, profileFrom, sharedFrom, syncStatusText } from './shared-content';
 import { createToast } from './toast';
 import { isFormField, isTextEntry, validationMessage } from './validation';
-import { startView, type BeforeInstallPromptLike } from './view-state';
+import { startView } from './view-state';
 
 type Command = (element: HTMLElement) => void;
 
@@ -107,6 +108,8 @@ export function startAppShell() {
     uuid: store.uuid,
   });
 
+  const install = createInstallCommands({ context, navigate, toast, focus });
+
   // Owners of the personal forms join here as their pages arrive.
   const formHandlers: Partial<Record<ShellForm, (values: Record<string, string>) => void>> = {
     'event-form': church.addPersonalEvent,
@@ -114,6 +117,7 @@ export function startAppShell() {
 
   const commands: Record<string, Command> = {
     ...church.commands,
+    ...install.commands,
     close: () => dialog.closeModal(),
     'delete-prayer': (element) => dialog.askDeletion('prayer', element.dataset.id ?? ''),
     'delete-event': (element) => dialog.askDeletion('event', element.dataset.id ?? ''),
@@ -193,9 +197,8 @@ export function startAppShell() {
   window.addEventListener('hashchange', onHashChange);
   // Closed with Escape after a redraw behind it, the dialog would hand the focus to nothing.
   dialogElement.addEventListener('close', () => focus.settle([dialog.opener()]));
-  window.addEventListener('beforeinstallprompt', (event) => {
-    view.installPrompt = event as BeforeInstallPromptLike;
-  });
+  window.addEventListener('beforeinstallprompt', install.onInstallPrompt);
+  window.addEventListener('appinstalled', install.onInstalled);
 
   // 6. The offline worker arrives with the offline cache.
 
