@@ -12,6 +12,7 @@ import { isShellForm, readForm, type ShellForm } from './forms';
 import { icon } from './format';
 import { renderFrame } from './frame';
 import { createInstallCommands } from './install-commands';
+import { registerOfflineWorker } from './offline-worker';
 import { drawPageOrNotice } from './pages';
 import type { PageContext } from './pages/page-context';
 import { pageOf } from './routes';
@@ -200,7 +201,8 @@ export function startAppShell() {
   window.addEventListener('beforeinstallprompt', install.onInstallPrompt);
   window.addEventListener('appinstalled', install.onInstalled);
 
-  // 6. The offline worker arrives with the offline cache.
+  // 6. Outside the native shell, the offline worker.
+  registerOfflineWorker();
 
   // 7. The editorial module comes alive with the shell's callbacks. A module that fails to start
   // must not keep the rest of the app from starting.
