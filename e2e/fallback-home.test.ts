@@ -124,6 +124,15 @@ describe('the fallback home page', () => {
     await context.close();
   });
 
+  it('keeps every block inside a phone at 200% text', async () => {
+    const { context, page } = await openFallbackHome({ events: [DINNER] });
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '200%';
+    });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
+    await context.close();
+  });
+
   it.each([
     ['phone', PHONE],
     ['desktop', DESKTOP],
