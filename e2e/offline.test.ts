@@ -188,10 +188,13 @@ describe('after one visit with the network', () => {
       return [response.status, await response.text()];
     });
     expect(answer).toEqual([status, body]);
-    const copy = () => page.evaluate(async (name) => (await (await caches.open(name)).match('/css/brand.css'))?.text(), CACHE_NAME);
-    // The copy is stored after the answer has gone to the page.
-    if (kept === 'new') await expect.poll(copy).toBe(body);
-    else expect(await copy()).toBe(original);
+    const copy = (path: string) =>
+      page.evaluate(async ([name, asset]) => (await (await caches.open(name)).match(asset))?.text(), [CACHE_NAME, path]);
+    // Copies are stored after the answer has gone to the page: a later copy stored shows the worker is done with this one.
+    await context.route('**/css/community.css', (route) => route.fulfill({ body: '.despues{}', contentType: 'text/css' }));
+    await tryFetch(page, '/css/community.css');
+    await expect.poll(() => copy('/css/community.css')).toBe('.despues{}');
+    expect(await copy('/css/brand.css')).toBe(kept === 'new' ? body : original);
     await context.close();
   });
 });
