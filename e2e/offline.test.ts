@@ -64,8 +64,9 @@ async function visitOnce(options: PageOptions = {}, on: RunningService = service
   await page.clock.setFixedTime(MONDAY);
   await page.goto(`${on.url}/`);
   await page.waitForSelector(`#editorial-feed-results [data-post-id="${POST.id}"]`);
+  // In charge once it has installed every asset and activated; a failed installation ends the wait, not the test run.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
   await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await context.unroute('**/api/editorial/**');
   return { context, page };
 }
@@ -223,14 +224,19 @@ describe('a new release', () => {
     const worker = join(folder, 'sw.js');
     writeFileSync(worker, readFileSync(worker, 'utf8').replace(CACHE_NAME, 'church-home-v7'));
 
-    const takenOver = page.evaluate(
-      () => new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true })),
-    );
-    // As on return from the back-forward cache.
-    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })));
-    await takenOver;
+    await page.evaluate(() => {
+      navigator.serviceWorker.addEventListener('controllerchange', () => {
+        (window as unknown as { takenOver: boolean }).takenOver = true;
+      });
+      // As on return from the back-forward cache.
+      window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+    });
     // The pages change hands before the activation has done its work.
-    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+    await page.waitForFunction(
+      () => (window as unknown as { takenOver?: boolean }).takenOver === true && navigator.serviceWorker.controller?.state === 'activated',
+      undefined,
+      { timeout: 20_000 },
+    );
 
     expect((await page.evaluate(() => caches.keys())).sort()).toEqual(['church-home-v7', 'otra-app-v1']);
     expect(await page.evaluate(async () => (await (await caches.open('church-home-v7')).keys()).length)).toBe(ASSETS.length);
