@@ -97,7 +97,14 @@ export const DESKTOP = { width: 1280, height: 860 };
 /** A fresh browser context; requests to anything but our service are refused. */
 export async function openContext(browser: Browser, service: RunningService, options: PageOptions = {}) {
   const { native, before, allowOrigins = [], ...contextOptions } = options;
-  const context = await browser.newContext({ viewport: PHONE, locale: 'es-US', reducedMotion: 'reduce', ...contextOptions });
+  // The offline worker would answer the app's own files before any route of a test: only the offline tests allow it.
+  const context = await browser.newContext({
+    viewport: PHONE,
+    locale: 'es-US',
+    reducedMotion: 'reduce',
+    serviceWorkers: 'block',
+    ...contextOptions,
+  });
   await context.route(
     (url) => url.origin !== service.url && !allowOrigins.includes(url.origin),
     (route) => route.abort('blockedbyclient'),

@@ -52,6 +52,22 @@ async function buildBrowser() {
   });
 }
 
+/** The offline worker sits at the site root, so that it covers the whole app. */
+async function buildWorker() {
+  await build({
+    entryPoints: { sw: join(root, 'shell', 'worker', 'sw.entry.ts') },
+    outdir: publicOut,
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: ['es2020'],
+    minify: true,
+    sourcemap: false,
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+}
+
 async function minifyStyles() {
   const folder = join(publicOut, 'css');
   for (const name of await readdir(folder)) {
@@ -97,6 +113,6 @@ if (process.argv[2] === 'service') {
   await buildService();
 } else {
   await rm(out, { recursive: true, force: true });
-  await Promise.all([buildBrowser(), copyPublic().then(() => makeImages(join(publicOut, 'assets'))), buildService()]);
+  await Promise.all([buildBrowser(), buildWorker(), copyPublic().then(() => makeImages(join(publicOut, 'assets'))), buildService()]);
   console.log('Compilación lista en dist/');
 }

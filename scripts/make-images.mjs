@@ -3,14 +3,36 @@ import sharp from 'sharp';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+/** Home-screen icons: Android's launcher and splash screen draw these rather than the SVG. */
+const ICONS = [
+  ['apple-touch-icon.png', 180, false],
+  ['icon-192.png', 192, false],
+  ['icon-512.png', 512, false],
+  ['icon-maskable-512.png', 512, true],
+];
+
 export async function makeImages(assets) {
-  const icon = await readFile(join(assets, 'icon.svg'));
-  await sharp(icon, { density: 300 }).resize(180, 180).png({ compressionLevel: 9 }).toFile(join(assets, 'apple-touch-icon.png'));
+  const icon = await readFile(join(assets, 'icon.svg'), 'utf8');
+  for (const [name, size, maskable] of ICONS) {
+    const drawing = Buffer.from(maskable ? maskableSVG(icon) : icon);
+    await sharp(drawing, { density: 300 }).resize(size, size).png({ compressionLevel: 9 }).toFile(join(assets, name));
+  }
   await sharp(Buffer.from(backgroundSVG()))
     .extract({ left: MARGIN, top: MARGIN, width: 1600, height: 900 })
     .blur(1.4)
     .jpeg({ quality: 70, progressive: true, mozjpeg: true })
     .toFile(join(assets, 'background.jpg'));
+}
+
+/** A launcher may keep no more than the centred circle of 80 % of the width: the ground runs to the edges, the flame draws in. */
+export function maskableSVG(icon) {
+  let found = false;
+  const drawing = icon.replace(/<path fill="url\(#flame\)"[^>]*\/>/, (flame) => {
+    found = true;
+    return `<g transform="translate(256 256) scale(0.84) translate(-256 -256)">${flame}</g>`;
+  });
+  if (!found) throw new Error('icon.svg: the flame is missing, so the maskable icon cannot be drawn');
+  return drawing;
 }
 
 /** Painted past the frame and cropped, so the blurs leave no seams at the edges. */

@@ -29,6 +29,8 @@ export async function staticFiles(app: FastifyInstance, publicDir: string) {
   for (const path of ['/', '/app']) {
     app.get(path, (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html'));
   }
+  // The offline worker, at the root so that it covers the whole app; a new release must reach the browser's update check.
+  app.get('/sw.js', (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('sw.js'));
   // The owner's editorial page, beside the publishing page at /administrar.
   app.get('/administrar/editorial', (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('administrar-editorial.html'));
 }

@@ -12,6 +12,8 @@ import { isShellForm, readForm, type ShellForm } from './forms';
 import { icon } from './format';
 import { createLibraryCommands } from './library-commands';
 import { renderFrame } from './frame';
+import { createInstallCommands } from './install-commands';
+import { registerOfflineWorker } from './offline-worker';
 import { drawPageOrNotice } from './pages';
 import type { PageContext } from './pages/page-context';
 import { createPrayerCommands, isJournalCopyInput } from './prayer-commands';
@@ -19,7 +21,7 @@ import { pageOf } from './routes';
 import { emptySharedContent, profileFrom, sharedFrom, syncStatusText } from './shared-content';
 import { createToast } from './toast';
 import { isFormField, isTextEntry, validationMessage } from './validation';
-import { startView, type BeforeInstallPromptLike } from './view-state';
+import { startView } from './view-state';
 
 type Command = (element: HTMLElement) => void;
 
@@ -131,6 +133,8 @@ export function startAppShell() {
     uuid: store.uuid,
   });
 
+  const install = createInstallCommands({ context, navigate, toast, focus });
+
   // Owners of the personal forms join here as their pages arrive.
   const formHandlers: Partial<Record<ShellForm, (values: Record<string, string>) => void>> = {
     'event-form': church.addPersonalEvent,
@@ -142,6 +146,7 @@ export function startAppShell() {
     ...church.commands,
     ...prayer.commands,
     ...library.commands,
+    ...install.commands,
     close: () => dialog.closeModal(),
     'delete-prayer': (element) => dialog.askDeletion('prayer', element.dataset.id ?? ''),
     'delete-event': (element) => dialog.askDeletion('event', element.dataset.id ?? ''),
@@ -231,11 +236,11 @@ export function startAppShell() {
   window.addEventListener('hashchange', onHashChange);
   // Closed with Escape after a redraw behind it, the dialog would hand the focus to nothing.
   dialogElement.addEventListener('close', () => focus.settle([dialog.opener()]));
-  window.addEventListener('beforeinstallprompt', (event) => {
-    view.installPrompt = event as BeforeInstallPromptLike;
-  });
+  window.addEventListener('beforeinstallprompt', install.onInstallPrompt);
+  window.addEventListener('appinstalled', install.onInstalled);
 
-  // 6. The offline worker arrives with the offline cache.
+  // 6. Outside the native shell, the offline worker.
+  registerOfflineWorker();
 
   // 7. The editorial module comes alive with the shell's callbacks. A module that fails to start
   // must not keep the rest of the app from starting.

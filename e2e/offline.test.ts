@@ -1,0 +1,281 @@
+// The offline worker in real Chromium, offline for real: one visit with the network, then none. The feed's
+// answers are fixtures during that visit; the church content is the service's own.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { FeedItem } from '../editorial/items';
+import { ASSETS, CACHE_NAME } from '../shell/worker/assets';
+import { launchBrowser, openContext, startService, type PageOptions, type RunningService } from './harness';
+import { ownerCookie, publishChange } from './publish';
+
+const built = join(dirname(dirname(fileURLToPath(import.meta.url))), 'dist', 'public');
+const builtFile = (asset: string) => join(built, asset === './' ? 'index.html' : asset);
+
+let service: RunningService;
+let browser: Browser;
+
+/** Monday 21 December 2026 in Valcrest; the dinner is on Thursday. */
+const MONDAY = new Date('2026-12-21T15:00:00Z');
+
+const POST: FeedItem = {
+  id: 'web1',
+  title: 'Esperanza en la prueba',
+  status: 'published',
+  publishedAt: '2026-12-01T12:00:00Z',
+  description: 'Una palabra para hoy.',
+  creator: 'Ana Ruiz',
+  url: 'https://www.ejemplo.org/articulos/esperanza',
+  category: 'Vida',
+  platform: 'other',
+};
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  await publishChange(service, await ownerCookie(service), (content) => {
+    content.events = [
+      {
+        id: 'cena',
+        title: 'Cena de Navidad',
+        description: 'Un plato para compartir.',
+        date: '2026-12-24',
+        time: '18:00',
+        location: 'Salón',
+      },
+    ];
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** One visit with the network: the feed answers, the worker installs and takes the page over. */
+async function visitOnce(options: PageOptions = {}, on: RunningService = service): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await openContext(browser, on, { serviceWorkers: 'allow', ...options });
+  await context.route('**/api/editorial/**', (route) => {
+    const serverTime = new Date().toISOString();
+    const feed = new URL(route.request().url()).pathname === '/api/editorial/feed';
+    return route.fulfill({ json: { items: feed ? [POST] : [], serverTime } });
+  });
+  const page = await context.newPage();
+  await page.clock.setFixedTime(MONDAY);
+  await page.goto(`${on.url}/`);
+  await page.waitForSelector(`#editorial-feed-results [data-post-id="${POST.id}"]`);
+  // In charge once it has installed every asset and activated; a failed installation ends the wait, not the test run.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await context.unroute('**/api/editorial/**');
+  return { context, page };
+}
+
+const cachedPaths = (page: Page) =>
+  page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname), CACHE_NAME);
+
+const tryFetch = (page: Page, path: string) =>
+  page.evaluate(
+    (address) =>
+      fetch(address).then(
+        (answer) => answer.status,
+        () => 'network error',
+      ),
+    path,
+  );
+
+describe('the asset list', () => {
+  it.each(ASSETS.map((asset) => [asset]))('%s is shipped by the build and served', async (asset) => {
+    expect(existsSync(builtFile(asset)), `dist/public/${asset}`).toBe(true);
+    const answer = await fetch(new URL(asset, `${service.url}/sw.js`));
+    expect(answer.status).toBe(200);
+  });
+
+  it('serves the worker from the site root, revalidated every time', async () => {
+    const answer = await fetch(`${service.url}/sw.js`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/javascript/);
+    expect(answer.headers.get('cache-control')).toBe('no-cache');
+  });
+});
+
+describe('after one visit with the network', () => {
+  it('registers the root worker past the HTTP cache and keeps every asset', async () => {
+    const { context, page } = await visitOnce();
+    const registration = await page.evaluate(async () => {
+      const found = await navigator.serviceWorker.getRegistration();
+      return { scope: found?.scope, updateViaCache: found?.updateViaCache, script: found?.active?.scriptURL };
+    });
+    expect(registration).toEqual({ scope: `${service.url}/`, updateViaCache: 'none', script: `${service.url}/sw.js` });
+    expect(await page.evaluate(() => caches.keys())).toEqual([CACHE_NAME]);
+    expect((await cachedPaths(page)).sort()).toEqual(ASSETS.map((asset) => new URL(asset, 'http://x/').pathname).sort());
+    await context.close();
+  });
+
+  it.each([['/'], ['/index.html'], ['/?utm_source=whatsapp']])('opens offline at %s with the last feed and agenda', async (path) => {
+    const { context, page } = await visitOnce();
+    await context.setOffline(true);
+    const answer = await page.goto(`${service.url}${path}`);
+    expect(answer?.fromServiceWorker()).toBe(true);
+    await page.waitForSelector(`#editorial-feed-results [data-post-id="${POST.id}"]`);
+    expect(await page.locator('#main h1').textContent()).toBe('Un momento de fe.');
+    await page.evaluate(() => {
+      location.hash = 'events';
+    });
+    await page.waitForSelector('#event-results .event-card');
+    const titles = await page.locator('#event-results .event-card h2').allTextContents();
+    expect(titles).toEqual(expect.arrayContaining(['Cena de Navidad', 'Servicio dominical']));
+    await context.close();
+  });
+
+  it('without the editorial module, opens offline on the fallback home page and the library', async () => {
+    const { context, page } = await visitOnce();
+    // A device whose copy of the module is gone: offline it cannot load at all.
+    await page.evaluate((name) => caches.open(name).then((cache) => cache.delete('/js/editorial.js')), CACHE_NAME);
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForFunction(() => window.ChurchApp !== undefined);
+    expect(await page.evaluate(() => window.ChurchEditorial)).toBeUndefined();
+    expect(await page.locator('#main h1').textContent()).toBe('Bienvenidos a casa.');
+    expect(await page.locator('#main .home-week-title').allTextContents()).toContain('Cena de Navidad');
+    await page.evaluate(() => {
+      location.hash = 'sermons';
+    });
+    await page.waitForFunction(() => document.querySelector('#main h1')?.textContent === 'Mi biblioteca personal.');
+    await context.close();
+  });
+
+  const SERVICE_PATHS = [
+    '/api/church/content',
+    '/api/editorial/feed',
+    '/api/chat/account',
+    '/chat',
+    '/administrar',
+    '/administrar/editorial',
+    '/descargar',
+    '/signin-with-chatgpt',
+    '/signout-with-chatgpt',
+    '/app',
+  ];
+
+  it("never answers the church service's pages and endpoints from its cache", async () => {
+    const { context, page } = await visitOnce();
+    const answered: string[] = [];
+    context.on('response', (response) => {
+      if (response.fromServiceWorker()) answered.push(new URL(response.url()).pathname);
+    });
+    for (const path of SERVICE_PATHS) expect(typeof (await tryFetch(page, path)), path).toBe('number');
+    expect(answered).toEqual([]);
+    expect((await cachedPaths(page)).filter((path) => SERVICE_PATHS.includes(path))).toEqual([]);
+
+    await context.setOffline(true);
+    for (const path of SERVICE_PATHS) expect(await tryFetch(page, path), path).toBe('network error');
+    for (const path of ['/chat', '/administrar', '/descargar']) {
+      await expect(page.goto(`${service.url}${path}`), path).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    }
+    await context.close();
+  });
+
+  it.each([
+    { label: 'a 404 is passed on and the copy stays', status: 404, body: 'No encontrado', kept: 'old' },
+    { label: 'a 500 is passed on and the copy stays', status: 500, body: 'Error', kept: 'old' },
+    { label: 'a success replaces the copy', status: 200, body: '.nuevo{color:red}', kept: 'new' },
+  ])('an answer for an asset: $label', async ({ status, body, kept }) => {
+    const { context, page } = await visitOnce();
+    const original = readFileSync(builtFile('css/brand.css'), 'utf8');
+    await context.route('**/css/brand.css', (route) => route.fulfill({ status, body, contentType: 'text/css' }));
+    const answer = await page.evaluate(async () => {
+      const response = await fetch('/css/brand.css');
+      return [response.status, await response.text()];
+    });
+    expect(answer).toEqual([status, body]);
+    const copy = (path: string) =>
+      page.evaluate(async ([name, asset]) => (await (await caches.open(name)).match(asset))?.text(), [CACHE_NAME, path]);
+    // Copies are stored after the answer has gone to the page: a later copy stored shows the worker is done with this one.
+    await context.route('**/css/community.css', (route) => route.fulfill({ body: '.despues{}', contentType: 'text/css' }));
+    await tryFetch(page, '/css/community.css');
+    await expect.poll(() => copy('/css/community.css')).toBe('.despues{}');
+    expect(await copy('/css/brand.css')).toBe(kept === 'new' ? body : original);
+    await context.close();
+  });
+});
+
+describe('a new release', () => {
+  let folder: string;
+  let release: RunningService;
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'sendaluz-release-'));
+    cpSync(built, folder, { recursive: true });
+    release = await startService({ PUBLIC_DIR: folder });
+  });
+  afterAll(async () => {
+    await release?.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('found when the page is shown again, takes over and removes the older caches of the app only', async () => {
+    const { context, page } = await visitOnce({}, release);
+    await page.evaluate(async () => {
+      await caches.open('church-home-v5');
+      await caches.open('otra-app-v1');
+      (window as unknown as { stayed: boolean }).stayed = true;
+    });
+    const worker = join(folder, 'sw.js');
+    writeFileSync(worker, readFileSync(worker, 'utf8').replace(CACHE_NAME, 'church-home-v7'));
+
+    await page.evaluate(() => {
+      navigator.serviceWorker.addEventListener('controllerchange', () => {
+        (window as unknown as { takenOver: boolean }).takenOver = true;
+      });
+      // As on return from the back-forward cache.
+      window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+    });
+    // The pages change hands before the activation has done its work.
+    await page.waitForFunction(
+      () => (window as unknown as { takenOver?: boolean }).takenOver === true && navigator.serviceWorker.controller?.state === 'activated',
+      undefined,
+      { timeout: 20_000 },
+    );
+
+    expect((await page.evaluate(() => caches.keys())).sort()).toEqual(['church-home-v7', 'otra-app-v1']);
+    expect(await page.evaluate(async () => (await (await caches.open('church-home-v7')).keys()).length)).toBe(ASSETS.length);
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+    await context.close();
+  });
+});
+
+describe('inside the native shell', () => {
+  /** Counts the registrations the page asks for. */
+  function countRegistrations() {
+    const container = ServiceWorkerContainer.prototype;
+    const register = container.register;
+    const record: unknown[] = [];
+    (window as unknown as { registrations: unknown[] }).registrations = record;
+    container.register = function (this: ServiceWorkerContainer, scriptURL: string | URL, options?: RegistrationOptions) {
+      record.push([scriptURL, options]);
+      return register.call(this, scriptURL, options);
+    };
+  }
+
+  it.each([
+    {
+      label: 'in a browser the shell registers the worker',
+      native: false,
+      registrations: [['/sw.js', { scope: '/', updateViaCache: 'none' }]],
+    },
+    { label: 'inside the native shell no worker is registered', native: true, registrations: [] },
+  ])('$label', async ({ native, registrations }) => {
+    const context = await openContext(browser, service, { serviceWorkers: 'allow', native, before: countRegistrations });
+    const page = await context.newPage();
+    await page.goto(`${service.url}/`);
+    await page.waitForFunction(() => window.ChurchApp !== undefined);
+    expect(await page.evaluate(() => (window as unknown as { registrations: unknown[] }).registrations)).toEqual(registrations);
+    if (native) {
+      await page.reload();
+      await page.waitForFunction(() => window.ChurchApp !== undefined);
+      expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((found) => found.length))).toBe(0);
+    }
+    await context.close();
+  });
+});

@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import { ASSETS } from './assets';
+import { assetPaths, deleteOlderCaches, fillCache, isAssetRequest, networkFirst, type NetworkFirstDeps } from './strategies';
+
+const ORIGIN = 'https://iglesia.example';
+const WORKER = `${ORIGIN}/sw.js`;
+
+/** A cache keyed by the whole address, query included, as the platform's is by default. */
+function memoryCache(entries: Record<string, string> = {}) {
+  const store = new Map<string, Response>(Object.entries(entries).map(([url, body]) => [url, new Response(body)]));
+  const cache = {
+    store,
+    match: async (request: Request | string) => store.get(typeof request === 'string' ? request : request.url)?.clone(),
+    put: async (request: Request, response: Response) => {
+      store.set(request.url, response);
+    },
+  };
+  return cache;
+}
+
+/** Platform answers carry a kind that a constructed Response cannot be given. */
+function answer(body: string, status = 200, type: ResponseType = 'basic'): Response {
+  const response = new Response(status === 204 ? null : body, { status });
+  Object.defineProperty(response, 'type', { value: type });
+  return response;
+}
+
+function navigation(url: string): Request {
+  const request = new Request(url);
+  Object.defineProperty(request, 'mode', { value: 'navigate' });
+  return request;
+}
+
+function deps(cache: ReturnType<typeof memoryCache>, network: (request: Request) => Promise<Response>) {
+  const pending: Promise<unknown>[] = [];
+  const value: NetworkFirstDeps = {
+    fetch: network,
+    openCache: async () => cache as unknown as Cache,
+    mainPage: `${ORIGIN}/index.html`,
+    keepAlive: (work) => pending.push(work),
+  };
+  return { value, stored: () => Promise.all(pending) };
+}
+
+const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+
+describe('which requests the worker answers', () => {
+  const paths = assetPaths(ASSETS, WORKER);
+
+  it.each([
+    ['GET', '/', true],
+    ['GET', '/?utm_source=whatsapp', true],
+    ['GET', '/index.html?v=2', true],
+    ['GET', '/css/main.css', true],
+    ['GET', '/js/editorial.js', true],
+    ['GET', '/assets/fonts/church-font-5.woff2', true],
+    ['GET', '/manifest.webmanifest', true],
+    ['POST', '/', false],
+    ['HEAD', '/css/main.css', false],
+    ['GET', '/app', false],
+    ['GET', '/api/church/content', false],
+    ['GET', '/api/editorial/feed?limit=12', false],
+    ['GET', '/api/chat/messages', false],
+    ['GET', '/chat', false],
+    ['GET', '/administrar', false],
+    ['GET', '/administrar/editorial', false],
+    ['GET', '/signin', false],
+    ['GET', '/signin-with-chatgpt', false],
+    ['GET', '/signout', false],
+    ['GET', '/descargar', false],
+    ['GET', '/js/initial-content.js', false],
+    ['GET', '/js/native-bridge.js', false],
+    ['GET', '/css/native.css', false],
+    ['GET', '/sw.js', false],
+    ['GET', '/CSS/MAIN.CSS', false],
+  ])('%s %s: %s', (method, path, expected) => {
+    expect(isAssetRequest(new Request(ORIGIN + path, { method }), ORIGIN, paths)).toBe(expected);
+  });
+
+  it('leaves the same path on another origin alone', () => {
+    expect(isAssetRequest(new Request('https://otro.example/css/main.css'), ORIGIN, paths)).toBe(false);
+    expect(isAssetRequest(new Request('http://iglesia.example/css/main.css'), ORIGIN, paths)).toBe(false);
+  });
+
+  it('resolves the list against the worker, wherever the worker sits', () => {
+    expect([...assetPaths(['./', 'css/main.css'], `${ORIGIN}/app/sw.js`)]).toEqual(['/app/', '/app/css/main.css']);
+  });
+});
+
+describe('install', () => {
+  it('asks the network for every asset, in order, past the HTTP cache', async () => {
+    const added: Request[] = [];
+    const caches = { open: async () => ({ addAll: async (requests: Request[]) => void added.push(...requests) }) };
+    await fillCache(caches as unknown as CacheStorage, 'church-home-v6', ['./', 'css/main.css'], WORKER);
+    expect(added.map((request) => [request.url, request.cache])).toEqual([
+      [`${ORIGIN}/`, 'no-cache'],
+      [`${ORIGIN}/css/main.css`, 'no-cache'],
+    ]);
+  });
+
+  it('fails when an asset cannot be fetched, so the earlier worker stays', async () => {
+    const caches = { open: async () => ({ addAll: () => Promise.reject(new TypeError('Request failed')) }) };
+    await expect(fillCache(caches as unknown as CacheStorage, 'church-home-v6', ASSETS, WORKER)).rejects.toThrow('Request failed');
+  });
+});
+
+describe('activate', () => {
+  it('deletes only the older caches of this worker', async () => {
+    const names = new Set(['church-home-v5', 'church-home-v6', 'church-home-', 'church-homes', 'otra-app-v1']);
+    const caches = { keys: async () => [...names], delete: async (name: string) => names.delete(name) };
+    const deleted = await deleteOlderCaches(caches as unknown as CacheStorage, 'church-home-v6', 'church-home-');
+    expect(deleted).toEqual(['church-home-v5', 'church-home-']);
+    expect([...names]).toEqual(['church-home-v6', 'church-homes', 'otra-app-v1']);
+  });
+});
+
+describe('network first', () => {
+  it('answers from the network and keeps a copy whose body is whole', async () => {
+    const cache = memoryCache({ [`${ORIGIN}/css/main.css`]: 'old' });
+    const { value, stored } = deps(cache, async () => answer('new'));
+    const response = await networkFirst(new Request(`${ORIGIN}/css/main.css`), value);
+    expect(await response.text()).toBe('new');
+    await stored();
+    expect(await cache.store.get(`${ORIGIN}/css/main.css`)?.text()).toBe('new');
+  });
+
+  it.each([
+    ['a 404', answer('No encontrado', 404)],
+    ['a 500', answer('Error', 500)],
+    ['a redirect', answer('', 301)],
+    ['an opaque answer', answer('', 200, 'opaque')],
+    ['a cross-origin answer', answer('x', 200, 'cors')],
+  ])('passes %s on unchanged and keeps the cached copy', async (_label, network) => {
+    const cache = memoryCache({ [`${ORIGIN}/css/main.css`]: 'old' });
+    const { value, stored } = deps(cache, async () => network);
+    const response = await networkFirst(new Request(`${ORIGIN}/css/main.css`), value);
+    expect(response).toBe(network);
+    await stored();
+    expect(await cache.store.get(`${ORIGIN}/css/main.css`)?.text()).toBe('old');
+  });
+
+  it.each([
+    ['the copy of the same address', new Request(`${ORIGIN}/js/app-shell.js?v=3`), 'shell v3'],
+    ['a navigation with a copy of its own', navigation(`${ORIGIN}/`), 'root'],
+    ['the main page for a navigation with a query', navigation(`${ORIGIN}/?utm_source=whatsapp`), 'main page'],
+    ['the main page for a navigation to it with a query', navigation(`${ORIGIN}/index.html?x=1`), 'main page'],
+  ])('offline, answers %s', async (_label, request, body) => {
+    const cache = memoryCache({
+      [`${ORIGIN}/`]: 'root',
+      [`${ORIGIN}/index.html`]: 'main page',
+      [`${ORIGIN}/js/app-shell.js?v=3`]: 'shell v3',
+    });
+    const response = await networkFirst(request, deps(cache, offline).value);
+    expect(await response.text()).toBe(body);
+  });
+
+  it.each([
+    [
+      'a file whose query differs from the copy',
+      memoryCache({ [`${ORIGIN}/js/app-shell.js`]: 'shell' }),
+      new Request(`${ORIGIN}/js/app-shell.js?v=4`),
+    ],
+    ['a navigation before the main page was kept', memoryCache(), navigation(`${ORIGIN}/?x=1`)],
+  ])('offline, fails %s as a network error', async (_label, cache, request) => {
+    const response = await networkFirst(request, deps(cache, offline).value);
+    expect(response.type).toBe('error');
+  });
+
+  it('offline with a cache that cannot be opened, answers a network error', async () => {
+    const { value } = deps(memoryCache(), offline);
+    const response = await networkFirst(navigation(`${ORIGIN}/`), { ...value, openCache: () => Promise.reject(new Error('quota')) });
+    expect(response.type).toBe('error');
+  });
+
+  it('answers even when the copy cannot be stored', async () => {
+    const { value, stored } = deps(memoryCache(), async () => answer('new'));
+    const response = await networkFirst(new Request(`${ORIGIN}/css/main.css`), {
+      ...value,
+      openCache: () => Promise.reject(new Error('quota')),
+    });
+    expect(await response.text()).toBe('new');
+    await expect(stored()).resolves.toBeDefined();
+  });
+});
