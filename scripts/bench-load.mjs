@@ -1,6 +1,6 @@
 // Requests per second and p99 latency of a service address against a bare server answering the same bytes.
 import { spawn } from 'node:child_process';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -30,7 +30,8 @@ export function recordAnswer(url, headers) {
 }
 
 async function startBare(answer) {
-  const file = join(tmpdir(), `sendaluz-bench-bare-${process.pid}-${Date.now()}.json`);
+  const folder = mkdtempSync(join(tmpdir(), 'sendaluz-bench-bare-'));
+  const file = join(folder, 'answer.json');
   writeFileSync(file, JSON.stringify({ ...answer, body: answer.body.toString('base64') }));
   const child = spawn(process.execPath, [join(here, 'bench-bare.mjs'), file], { stdio: ['ignore', 'pipe', 'inherit'] });
   try {
@@ -53,7 +54,7 @@ async function startBare(answer) {
         }),
     };
   } finally {
-    rmSync(file, { force: true });
+    rmSync(folder, { recursive: true, force: true });
   }
 }
 
