@@ -1,0 +1,112 @@
+// Median times of the app's own redraws in real Chromium: render() of each page and a keystroke in a search.
+import { chromium } from 'playwright-core';
+import { chromiumPath } from './bench-lighthouse.mjs';
+
+export const PAGES = ['home', 'sermons', 'library', 'events', 'community', 'prayer', 'settings', 'install'];
+export const SEARCHES = [
+  { label: 'búsqueda del feed', page: 'home', field: '[data-editorial-search="feed"]' },
+  { label: 'búsqueda de los devocionales', page: 'sermons', field: '[data-editorial-search="devotionals"]' },
+  { label: 'búsqueda de la biblioteca', page: 'library', field: '#sermon-search' },
+];
+const TIMES = 40;
+
+export function launch() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+}
+
+/** A page of the app, opened on `route`, that reaches only the service; `prayers` are in the device's journal. */
+async function openApp(browser, serviceURL, route, prayers) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'es-US', serviceWorkers: 'block' });
+  await context.route(
+    (url) => url.origin !== serviceURL,
+    (route) => route.abort('blockedbyclient'),
+  );
+  if (prayers.length)
+    await context.addInitScript((journal) => {
+      const record = {
+        brandVersion: 3,
+        contentVersion: 3,
+        contactVersion: 1,
+        config: {},
+        events: [],
+        prayers: journal,
+        saved: [],
+        plans: [],
+        messages: [],
+      };
+      localStorage.setItem('church-home-preview-v1', JSON.stringify(record));
+    }, prayers);
+  const page = await context.newPage();
+  await page.goto(`${serviceURL}/#${route}`);
+  await page.waitForFunction(() => document.querySelector('#main-nav a') !== null && 'ChurchApp' in window, null, { timeout: 15_000 });
+  // The published content and the feed arrive after the first drawing.
+  await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
+  return { context, page };
+}
+
+function median(times) {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function renderTimes(page) {
+  return page.evaluate((times) => {
+    const taken = [];
+    for (let index = 0; index < times; index += 1) {
+      const start = performance.now();
+      window.ChurchApp.render();
+      void document.body.offsetHeight;
+      taken.push(performance.now() - start);
+    }
+    return taken;
+  }, TIMES);
+}
+
+async function keystrokeTimes(page, selector) {
+  return page.evaluate(
+    ({ selector, times }) => {
+      if (!document.querySelector(selector)) throw new Error(`no hay campo ${selector} en la página`);
+      const words = ['o', 'or', 'ora', 'or', 'o', ''];
+      const taken = [];
+      for (let index = 0; index < times; index += 1) {
+        // The field is found again each time: a search may draw its own field anew.
+        const field = document.querySelector(selector);
+        field.focus();
+        field.value = words[index % words.length];
+        const start = performance.now();
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+        void document.body.offsetHeight;
+        taken.push(performance.now() - start);
+      }
+      return taken;
+    },
+    { selector, times: TIMES },
+  );
+}
+
+/** Each page's median render() and each search's median keystroke, in ms; a failure is its reason. */
+export async function measureRedraws(browser, serviceURL, prayers = []) {
+  const attempt = async (route, measure) => {
+    let opened;
+    try {
+      opened = await openApp(browser, serviceURL, route, prayers);
+      return median(await measure(opened.page));
+    } catch (error) {
+      return new Error(
+        String(error?.message ?? error)
+          .split('\n')[0]
+          .replace(/^page\.\w+: (Error: )?/, ''),
+      );
+    } finally {
+      await opened?.context.close();
+    }
+  };
+  const renders = {};
+  for (const route of PAGES) renders[route] = await attempt(route, renderTimes);
+  const keystrokes = {};
+  for (const search of SEARCHES) keystrokes[search.label] = await attempt(search.page, (page) => keystrokeTimes(page, search.field));
+  return { renders, keystrokes };
+}

@@ -1,0 +1,174 @@
+// `npm run bench`: builds, fills a fresh service and prints every speed figure of one run as a table.
+// Figures only: these machines are shared, so nothing here passes or fails on a time.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { compareWithBare } from './bench-load.mjs';
+import { lighthouse } from './bench-lighthouse.mjs';
+import { benchPrayers } from './bench-data.mjs';
+import { launch, measureRedraws, PAGES, SEARCHES } from './bench-render.mjs';
+import { startSeededService, startService } from './bench-service.mjs';
+import { format, notMeasured, table } from './bench-table.mjs';
+import { checkBudget } from './size.mjs';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const COUNT = 100;
+const PRAYERS = 200;
+const CONNECTIONS = 50;
+const SECONDS = Number(process.env.BENCH_SECONDS) > 0 ? Number(process.env.BENCH_SECONDS) : 10;
+const LOADS = [
+  { path: '/api/church/content', headers: {}, label: 'sin comprimir' },
+  { path: '/api/church/content', headers: { 'accept-encoding': 'br, gzip' }, label: 'br, gzip aceptados' },
+  { path: '/api/editorial/feed', headers: {}, label: 'sin comprimir' },
+  { path: '/api/editorial/feed', headers: { 'accept-encoding': 'br, gzip' }, label: 'br, gzip aceptados' },
+];
+const LIGHTHOUSE_PAGES = ['/', '/#events', '/#sermons'];
+
+const rows = [];
+const add = (section, name, value) => rows.push([section, name, value]);
+const progress = (text) => console.error(`· ${text}`);
+
+async function serviceFigures(seeded) {
+  const section = `Servicio frente a node:http sin más (autocannon, ${CONNECTIONS} conexiones, ${SECONDS} s cada uno)`;
+  let peak = null;
+  for (const { path, headers, label } of LOADS) {
+    progress(`carga de ${path} (${label})`);
+    const name = `GET ${path} (${label})`;
+    try {
+      const run = await compareWithBare(seeded, path, headers, { connections: CONNECTIONS, seconds: SECONDS });
+      const { bare, service } = run;
+      const sent = `${format.kb(run.bytes)}${run.encoding ? ` ${run.encoding}` : ''}`;
+      add(
+        section,
+        `${name}, peticiones/s`,
+        `${format.perSecond(service.rps)} = ${format.percent(service.rps / bare.rps)} de ${format.perSecond(bare.rps)} (${sent})`,
+      );
+      add(
+        section,
+        `${name}, latencia p99`,
+        `${format.ms(service.p99)} = ${format.number(service.p99 / Math.max(bare.p99, 1), 1)}× los ${format.ms(bare.p99)}`,
+      );
+      if (service.peakRSS !== null) peak = Math.max(peak ?? 0, service.peakRSS);
+    } catch (error) {
+      add(section, name, notMeasured(error));
+    }
+  }
+  add(section, 'Memoria del servicio bajo carga (RSS máx.)', peak === null ? notMeasured('no se pudo leer /proc') : format.mb(peak));
+}
+
+async function lighthouseFigures(seeded) {
+  const section = 'Lighthouse 12.2.3, móvil por omisión';
+  for (const path of LIGHTHOUSE_PAGES) {
+    progress(`Lighthouse de ${path}`);
+    try {
+      const found = await lighthouse(seeded.url + path);
+      const score = (value) => (value === null ? '—' : String(value));
+      const metric = (value, show) => (value === null ? '—' : show(value));
+      add(
+        section,
+        path,
+        `rendimiento ${score(found.performance)} · accesibilidad ${score(found.accessibility)} · buenas prácticas ${score(found.bestPractices)} · LCP ${metric(found.lcp, format.seconds)} · TBT ${metric(found.tbt, (value) => `${format.number(value)} ms`)}`,
+      );
+    } catch (error) {
+      add(section, path, notMeasured(error));
+    }
+  }
+}
+
+async function redrawFigures(seeded) {
+  const section = 'Redibujados en Chromium, mediana de 40 (1280 px)';
+  const shown = (value) => (value instanceof Error ? notMeasured(value) : format.ms(value));
+  let browser;
+  let plain;
+  try {
+    browser = await launch();
+    const builtIn = await (async () => {
+      progress('render() con el contenido incluido');
+      try {
+        plain = await startService();
+        return await measureRedraws(browser, plain.url);
+      } catch (error) {
+        return error;
+      } finally {
+        await plain?.stop();
+      }
+    })();
+    progress(`render() con ${seeded ? seeded.events : 0} actividades, ${COUNT} publicaciones y ${PRAYERS} oraciones`);
+    const filled = seeded
+      ? await measureRedraws(browser, seeded.url, benchPrayers(PRAYERS)).catch((error) => error)
+      : new Error('sin servicio lleno');
+    const both = (pick) =>
+      [
+        ['contenido incluido', builtIn],
+        ['con datos', filled],
+      ]
+        .map(([label, run]) => `${label} ${run instanceof Error ? notMeasured(run) : shown(pick(run))}`)
+        .join(' · ');
+    for (const route of PAGES)
+      add(
+        section,
+        `render() de #${route}`,
+        both((run) => run.renders[route]),
+      );
+    for (const search of SEARCHES)
+      add(
+        section,
+        `tecla en la ${search.label}`,
+        both((run) => run.keystrokes[search.label]),
+      );
+  } catch (error) {
+    add(section, 'render() y teclas', notMeasured(error));
+  } finally {
+    await browser?.close();
+  }
+}
+
+function sizeFigures() {
+  const section = 'Tamaño con gzip de lo que carga la página principal';
+  try {
+    const result = checkBudget(join(root, 'dist', 'public'));
+    add(section, `scripts (${result.scripts.files.length})`, `${format.kb(result.scripts.gzip)} de ${format.kb(result.scripts.budget)}`);
+    add(
+      section,
+      `hojas de estilo (${result.sheets.files.length})`,
+      `${format.kb(result.sheets.gzip)} de ${format.kb(result.sheets.budget)}`,
+    );
+    for (const line of result.over) add(section, 'fuera del presupuesto', line);
+  } catch (error) {
+    add(section, 'scripts y hojas', notMeasured(error));
+  }
+}
+
+async function main() {
+  progress('compilando');
+  const build = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: ['ignore', 2, 2] });
+  if (build.status !== 0) {
+    console.error('La compilación falló: no hay nada que medir.');
+    return 1;
+  }
+  let seeded = null;
+  try {
+    progress(`llenando un servicio nuevo: ${COUNT} actividades, ${COUNT} publicaciones del feed, ${COUNT} devocionales`);
+    seeded = await startSeededService(COUNT);
+    add('Datos', 'actividades publicadas', String(seeded.events));
+    add('Datos', 'publicaciones del feed y devocionales importados', `${COUNT} y ${COUNT}`);
+    add('Datos', 'oraciones en el diario del dispositivo (redibujados)', String(PRAYERS));
+    for (const note of seeded.notes) add('Datos', 'nota', note);
+  } catch (error) {
+    add('Datos', 'servicio lleno', notMeasured(error));
+  }
+  try {
+    if (seeded) {
+      await serviceFigures(seeded);
+      await lighthouseFigures(seeded);
+    }
+    await redrawFigures(seeded);
+  } finally {
+    await seeded?.stop();
+  }
+  sizeFigures();
+  console.log(table(rows));
+  return 0;
+}
+
+process.exitCode = await main();
