@@ -11,8 +11,8 @@ function memoryCache(entries: Record<string, string> = {}) {
   const cache = {
     store,
     match: async (request: Request | string) => store.get(typeof request === 'string' ? request : request.url)?.clone(),
-    put: async (request: Request, response: Response) => {
-      store.set(request.url, response);
+    put: async (request: Request | string, response: Response) => {
+      store.set(typeof request === 'string' ? request : request.url, response);
     },
   };
   return cache;
@@ -142,7 +142,7 @@ describe('network first', () => {
   it.each([
     ['the copy of the same address', new Request(`${ORIGIN}/js/app-shell.js?v=3`), 'shell v3'],
     ['a navigation with a copy of its own', navigation(`${ORIGIN}/`), 'root'],
-    ['the main page for a navigation with a query', navigation(`${ORIGIN}/?utm_source=whatsapp`), 'main page'],
+    ['the copy of its address without the query for a navigation with one', navigation(`${ORIGIN}/?utm_source=whatsapp`), 'root'],
     ['the main page for a navigation to it with a query', navigation(`${ORIGIN}/index.html?x=1`), 'main page'],
   ])('offline, answers %s', async (_label, request, body) => {
     const cache = memoryCache({
@@ -164,6 +164,19 @@ describe('network first', () => {
   ])('offline, fails %s as a network error', async (_label, cache, request) => {
     const response = await networkFirst(request, deps(cache, offline).value);
     expect(response.type).toBe('error');
+  });
+
+  it.each([
+    ['/?utm_source=whatsapp', [`${ORIGIN}/`, `${ORIGIN}/index.html`]],
+    ['/index.html?x=1', [`${ORIGIN}/index.html`]],
+    ['/', [`${ORIGIN}/`, `${ORIGIN}/index.html`]],
+  ])('keeps a navigation to %s under its address without the query, and as the main page', async (path, keys) => {
+    const cache = memoryCache({ [`${ORIGIN}/index.html`]: 'old release' });
+    const { value, stored } = deps(cache, async () => answer('new release'));
+    await networkFirst(navigation(`${ORIGIN}${path}`), value);
+    await stored();
+    expect([...cache.store.keys()].sort()).toEqual(keys);
+    for (const key of keys) expect(await cache.store.get(key)?.clone().text()).toBe('new release');
   });
 
   it('offline with a cache that cannot be opened, answers a network error', async () => {

@@ -39,6 +39,19 @@ export function worthKeeping(response: Response): boolean {
   return response.ok && response.type === 'basic';
 }
 
+/**
+ * Where a copy is kept. A navigation is kept under its address without the query, so the links shared
+ * with tracking queries share one copy instead of piling up stale ones.
+ */
+function copyKeys(request: Request, mainPage: string): (Request | string)[] {
+  if (request.mode !== 'navigate') return [request];
+  const url = new URL(request.url);
+  url.search = '';
+  // The main page answers any navigation without a copy, so every fresh one renews it too.
+  const keys = new Set([url.href, url.pathname === '/' ? mainPage : url.href]);
+  return [...keys];
+}
+
 export async function networkFirst(request: Request, deps: NetworkFirstDeps): Promise<Response> {
   let answer: Response;
   try {
@@ -48,11 +61,11 @@ export async function networkFirst(request: Request, deps: NetworkFirstDeps): Pr
   }
   if (worthKeeping(answer)) {
     // Cloned now: the page may start reading the body before the cache is open.
-    const copy = answer.clone();
+    const copies = copyKeys(request, deps.mainPage).map((key) => [key, answer.clone()] as const);
     deps.keepAlive(
       deps
         .openCache()
-        .then((cache) => cache.put(request, copy))
+        .then((cache) => Promise.all(copies.map(([key, copy]) => cache.put(key, copy))))
         .catch(() => undefined),
     );
   }
@@ -62,7 +75,7 @@ export async function networkFirst(request: Request, deps: NetworkFirstDeps): Pr
 async function fromCache(request: Request, deps: NetworkFirstDeps): Promise<Response> {
   try {
     const cache = await deps.openCache();
-    const copy = await cache.match(request);
+    const copy = await cache.match(copyKeys(request, deps.mainPage)[0]);
     if (copy) return copy;
     if (request.mode === 'navigate') {
       const main = await cache.match(deps.mainPage);
