@@ -1,5 +1,5 @@
 // US contact phones, their display form and the WhatsApp click-to-chat links and buttons.
-import { NEW_CONTEXT, esc, icon } from '../shell/format';
+import { NEW_CONTEXT, esc, icon, wellFormed } from '../shell/format';
 
 /** Any event or group record; the index signature lets every template and occurrence pass. */
 export interface ContactFields {
@@ -12,7 +12,6 @@ export interface ContactFields {
 const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** encodeURIComponent throws on a lone surrogate; write it as U+FFFD, as UTF-8 encoders do. */
-const wellFormed = (text: string) => text.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
 
 /** Eleven digits with the country code 1, or empty when the number is not usable. */
 export function phoneDigits(text: unknown): string {

@@ -300,6 +300,16 @@ describe('publishing', () => {
       draft((c) => Object.assign(c.config, { constructor: 'a\u0001' })),
       /^Revisa el campo constructor: contiene/,
     ],
+    [
+      'a lone surrogate in the contact e-mail',
+      draft((c) => (c.config.email = 'iglesia\ud800@ejemplo.org')),
+      /^Revisa el correo de contacto: contiene caracteres que no se pueden publicar/,
+    ],
+    [
+      'a lone surrogate in an event title',
+      draft((c) => (c.events[0].title = 'Culto \udc00')),
+      /^Revisa el título de la actividad 1: contiene caracteres que no se pueden publicar/,
+    ],
   ])('refuses %s, naming the field, and stores nothing', async (_label, content, message) => {
     const before = storedRevisions();
     const response = await publish(owner, { expectedRevision: before.length, content });

@@ -121,10 +121,16 @@ function hasControl(text: string): boolean {
 
 const labelOf = (labels: Record<string, string>, key: string) => (Object.hasOwn(labels, key) ? labels[key] : `el campo ${key}`);
 
+/** Half of a surrogate pair: text damaged on its way, which no address or file can carry. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
 function controlProblem(record: Record<string, unknown>, labels: Record<string, string>, of = ''): string | null {
-  for (const [key, value] of Object.entries(record))
-    if (typeof value === 'string' && hasControl(value))
-      return `Revisa ${labelOf(labels, key)}${of}: contiene caracteres de control que no se pueden publicar.`;
+  for (const [key, value] of Object.entries(record)) {
+    if (typeof value !== 'string') continue;
+    if (hasControl(value)) return `Revisa ${labelOf(labels, key)}${of}: contiene caracteres de control que no se pueden publicar.`;
+    if (LONE_SURROGATE.test(value))
+      return `Revisa ${labelOf(labels, key)}${of}: contiene caracteres que no se pueden publicar (texto dañado).`;
+  }
   return null;
 }
 

@@ -74,6 +74,11 @@ describe('the prayer page', () => {
       'a"b?cc=x#y@iglesia.example',
       'mailto:a%22b%3Fcc=x%23y@iglesia.example?subject=Petici%C3%B3n%20de%20oraci%C3%B3n',
     ],
+    [
+      'an address with a lone surrogate, which no address can carry',
+      'iglesia\ud800@ejemplo.org',
+      'mailto:iglesia%EF%BF%BD@ejemplo.org?subject=Petici%C3%B3n%20de%20oraci%C3%B3n',
+    ],
   ])('offers the e-mail card for %s as it must', (_label, email, href) => {
     const html = prayerPage(contextWith([], 'active', email));
     expect(html.includes('Pidamos oración juntos.')).toBe(href !== null);

@@ -1,6 +1,6 @@
 // The private prayer journal: the form, the filtered cards, the e-mail to the church and the journal's copy.
 import type { PrayerEntry } from '../device-state';
-import { empty, esc, field, heading, icon } from '../format';
+import { empty, esc, field, heading, icon, wellFormed } from '../format';
 import type { PageContext } from './page-context';
 
 export type PrayerFilter = 'active' | 'answered' | 'all';
@@ -69,7 +69,7 @@ export function prayerJournal(context: PageContext): string {
 }
 
 /** `?` and `#` would end the address and start the query; the rest of the address goes as written. */
-const mailAddress = (email: string) => encodeURI(email).replace(/[?#]/g, (c) => encodeURIComponent(c));
+const mailAddress = (email: string) => encodeURI(wellFormed(email)).replace(/[?#]/g, (c) => encodeURIComponent(c));
 
 function emailCard(email: string): string {
   return `<section class="prayer-side-card" aria-labelledby="prayer-email-title">
