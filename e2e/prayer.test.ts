@@ -310,6 +310,35 @@ describe('the journal copy', () => {
     await context.close();
   });
 
+  it('leaves the journal as it was when the device has no room for a copy, so later changes still keep', async () => {
+    const big = 'Amén. '.repeat(40_000);
+    const copy = JSON.stringify({
+      format: 'sendaluz-prayer-journal',
+      version: 1,
+      exportedAt: '2026-12-23T16:00:00.000Z',
+      prayers: [{ id: 'x1', title: 'Muy larga', body: big, created: '2026-12-20T10:00:00.000Z', answered: false }],
+    });
+    const { context, page } = await journal({
+      before: () => {
+        const setItem = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (key: string, value: string) {
+          if (value.length > 100_000) throw new DOMException('lleno', 'QuotaExceededError');
+          setItem.call(this, key, value);
+        };
+      },
+    });
+    await page.setInputFiles('#journal-copy-file', { name: 'copia.json', mimeType: 'application/json', buffer: Buffer.from(copy) });
+    await expect.poll(() => toast(page)).toBe('La copia no cabe en el almacenamiento de este dispositivo. Tu diario sigue igual.');
+    expect(await titles(page)).toEqual([]);
+    await page.fill('#prayer-title', 'Nueva');
+    await page.fill('#prayer-body', 'Gracias.');
+    await page.click('#prayer-form button[type=submit]');
+    await expect.poll(() => titles(page)).toEqual(['Nueva']);
+    await page.reload();
+    await expect.poll(() => titles(page)).toEqual(['Nueva']);
+    await context.close();
+  });
+
   it('hands the copy to the share sheet where the platform shares files; a cancelled sheet says nothing', async () => {
     const { context, page } = await journal({
       before: () => {

@@ -13,6 +13,7 @@ export const COPY_REFUSALS = {
   broken: `No se pudo leer este archivo: está dañado o no es una copia de tu diario. ${UNCHANGED}`,
   newer: `Esta copia se hizo con una versión más nueva de la app. Actualiza la app y vuelve a intentarlo. ${UNCHANGED}`,
   tooLarge: `Este archivo es demasiado grande para ser una copia de tu diario. ${UNCHANGED}`,
+  noRoom: `La copia no cabe en el almacenamiento de este dispositivo. ${UNCHANGED}`,
 } as const;
 
 export interface JournalCopy {

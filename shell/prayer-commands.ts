@@ -142,10 +142,22 @@ export function createPrayerCommands(deps: PrayerCommandDeps) {
       deps.toast(restoredText(counts));
       return;
     }
-    state.prayers = mergePrayers(state.prayers, reading.added);
+    const before = state.prayers;
+    state.prayers = mergePrayers(before, reading.added);
     // Answered or not, everything the copy brought back is in view.
     view.prayerFilter = 'all';
     const saved = deps.persist();
+    // A store that still takes the journal as it was could not take the copy: keeping it for the
+    // visit would make every later change fail too, so the journal stays as it was.
+    if (!saved) {
+      state.prayers = before;
+      if (deps.persist()) {
+        redraw();
+        deps.toast(COPY_REFUSALS.noRoom);
+        return;
+      }
+      state.prayers = mergePrayers(before, reading.added);
+    }
     redraw();
     if (saved) deps.toast(restoredText(counts));
   }
