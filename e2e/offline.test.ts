@@ -182,20 +182,20 @@ describe('after one visit with the network', () => {
     { label: 'a success replaces the copy', status: 200, body: '.nuevo{color:red}', kept: 'new' },
   ])('an answer for an asset: $label', async ({ status, body, kept }) => {
     const { context, page } = await visitOnce();
-    const original = readFileSync(builtFile('css/brand.css'), 'utf8');
-    await context.route('**/css/brand.css', (route) => route.fulfill({ status, body, contentType: 'text/css' }));
+    const original = readFileSync(builtFile('css/app.css'), 'utf8');
+    await context.route('**/css/app.css', (route) => route.fulfill({ status, body, contentType: 'text/css' }));
     const answer = await page.evaluate(async () => {
-      const response = await fetch('/css/brand.css');
+      const response = await fetch('/css/app.css');
       return [response.status, await response.text()];
     });
     expect(answer).toEqual([status, body]);
     const copy = (path: string) =>
       page.evaluate(async ([name, asset]) => (await (await caches.open(name)).match(asset))?.text(), [CACHE_NAME, path]);
     // Copies are stored after the answer has gone to the page: a later copy stored shows the worker is done with this one.
-    await context.route('**/css/community.css', (route) => route.fulfill({ body: '.despues{}', contentType: 'text/css' }));
-    await tryFetch(page, '/css/community.css');
-    await expect.poll(() => copy('/css/community.css')).toBe('.despues{}');
-    expect(await copy('/css/brand.css')).toBe(kept === 'new' ? body : original);
+    await context.route('**/js/editorial.js', (route) => route.fulfill({ body: '/* después */', contentType: 'text/javascript' }));
+    await tryFetch(page, '/js/editorial.js');
+    await expect.poll(() => copy('/js/editorial.js')).toBe('/* después */');
+    expect(await copy('/css/app.css')).toBe(kept === 'new' ? body : original);
     await context.close();
   });
 });
@@ -222,7 +222,7 @@ describe('a new release', () => {
       (window as unknown as { stayed: boolean }).stayed = true;
     });
     const worker = join(folder, 'sw.js');
-    writeFileSync(worker, readFileSync(worker, 'utf8').replace(CACHE_NAME, 'church-home-v7'));
+    writeFileSync(worker, readFileSync(worker, 'utf8').replace(CACHE_NAME, 'church-home-v8'));
 
     await page.evaluate(() => {
       navigator.serviceWorker.addEventListener('controllerchange', () => {
@@ -238,8 +238,8 @@ describe('a new release', () => {
       { timeout: 20_000 },
     );
 
-    expect((await page.evaluate(() => caches.keys())).sort()).toEqual(['church-home-v7', 'otra-app-v1']);
-    expect(await page.evaluate(async () => (await (await caches.open('church-home-v7')).keys()).length)).toBe(ASSETS.length);
+    expect((await page.evaluate(() => caches.keys())).sort()).toEqual(['church-home-v8', 'otra-app-v1']);
+    expect(await page.evaluate(async () => (await (await caches.open('church-home-v8')).keys()).length)).toBe(ASSETS.length);
     expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
     await context.close();
   });

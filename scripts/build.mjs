@@ -4,6 +4,7 @@ import { cp, mkdir, rm, copyFile, readdir, readFile, writeFile } from 'node:fs/p
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { makeImages } from './make-images.mjs';
+import { joinSheets, linkedSheets, PAGE_SHEETS, SERVICE_PAGE_SHEET, SERVICE_PAGE_SOURCES, shippedPage } from './page-styles.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const out = join(root, 'dist');
@@ -68,23 +69,36 @@ async function buildWorker() {
   });
 }
 
+const minifyCSS = async (text) => (await transform(text, { loader: 'css', minify: true, target: ['chrome80', 'safari13'] })).code;
+
 async function minifyStyles() {
   const folder = join(publicOut, 'css');
   for (const name of await readdir(folder)) {
     if (!name.endsWith('.css')) continue;
-    const { code } = await transform(await readFile(join(folder, name), 'utf8'), {
-      loader: 'css',
-      minify: true,
-      target: ['chrome80', 'safari13'],
-    });
-    await writeFile(join(folder, name), code);
+    await writeFile(join(folder, name), await minifyCSS(await readFile(join(folder, name), 'utf8')));
   }
+}
+
+/** One sheet per page: the page's sheets joined in its order, and the page rewritten to link only that one. */
+async function joinPageStyles() {
+  const read = (path) => readFile(join(root, 'public', path), 'utf8');
+  const sheets = new Map([[SERVICE_PAGE_SHEET, SERVICE_PAGE_SOURCES]]);
+  for (const [page, sheet] of Object.entries(PAGE_SHEETS)) {
+    const html = await readFile(join(root, 'public', page), 'utf8');
+    const sources = linkedSheets(html);
+    const known = sheets.get(sheet);
+    if (known && known.join() !== sources.join()) throw new Error(`${page} enlaza otras hojas que las de ${sheet}`);
+    sheets.set(sheet, sources);
+    await writeFile(join(publicOut, page), shippedPage(page, html));
+  }
+  for (const [sheet, sources] of sheets) await writeFile(join(publicOut, sheet), await minifyCSS(await joinSheets(sources, read)));
 }
 
 async function copyPublic() {
   // The folder's README is for developers, not for the site.
   await cp(join(root, 'public'), publicOut, { recursive: true, filter: (path) => !path.endsWith('README.md') });
   await minifyStyles();
+  await joinPageStyles();
   await mkdir(join(publicOut, 'assets', 'fonts'), { recursive: true });
   await Promise.all(
     FONTS.map((file, index) =>

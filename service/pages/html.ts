@@ -3,7 +3,7 @@ import { esc } from '../../shell/format';
 
 export { esc };
 
-/** `body` is markup built by the caller from escaped values. */
+/** `body` is markup built by the caller from escaped values. The build joins the frame's sheets into the one linked. */
 export function servicePage(title: string, body: string, scripts: string[] = []): string {
   return `<!doctype html>
 <html lang="es">
@@ -13,8 +13,7 @@ export function servicePage(title: string, body: string, scripts: string[] = [])
 <meta name="theme-color" content="#ae1e29">
 <title>${esc(title)}</title>
 <link rel="icon" href="/assets/icon.svg" type="image/svg+xml">
-<link rel="stylesheet" href="/css/main.css">
-<link rel="stylesheet" href="/css/brand.css">
+<link rel="stylesheet" href="/css/service-page.css">
 ${scripts.map((src) => `<script defer src="${esc(src)}"></script>`).join('\n')}
 </head>
 <body class="service-page">

@@ -1,21 +1,20 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { PAGE_SHEETS, shippedPage } from '../../scripts/page-styles.mjs';
 import { ASSETS, CACHE_NAME, CACHE_PREFIX } from './assets';
 
-const mainPage = readFileSync(new URL('../../public/index.html', import.meta.url), 'utf8');
-const mainSheet = readFileSync(new URL('../../public/css/main.css', import.meta.url), 'utf8');
+/** The main page as the build ships it, with its one joined sheet. */
+const mainPage = shippedPage('index.html', readFileSync(new URL('../../public/index.html', import.meta.url), 'utf8'));
 
-/** Sheets and scripts the main page links, as paths relative to the site root. */
+/** Sheets and scripts the shipped main page links, as paths relative to the site root. */
 const linked = [...mainPage.matchAll(/<link rel="stylesheet" href="\/([^"]+)"|<script[^>]* src="\/([^"]+)"/g)].map(
   (found) => found[1] ?? found[2],
 );
-const imported = [...mainSheet.matchAll(/@import url\("([^"]+)"\)/g)].map((found) => `css/${found[1]}`);
 
 /** Left to the HTTP cache on purpose. */
 const LEFT_OUT: Record<string, string> = {
   'js/native-bridge.js': 'only the native shell has a bridge, and it serves the files itself',
   'js/initial-content.js': 'the content stored on the device stands in for it',
-  'css/native.css': 'only the native shell uses it',
 };
 
 describe('the offline asset list', () => {
@@ -27,11 +26,12 @@ describe('the offline asset list', () => {
 
   it('holds no sheet or script the main page no longer loads', () => {
     const code = ASSETS.filter((path) => /\.(css|js)$/.test(path));
-    expect(code.filter((path) => !linked.includes(path) && !imported.includes(path))).toEqual([]);
+    expect(code.filter((path) => !linked.includes(path))).toEqual([]);
   });
 
-  it('keeps the feed of the home page, its module and its sheet, for a visit without network', () => {
-    expect(ASSETS).toEqual(expect.arrayContaining(['js/editorial.js', 'css/editorial.css']));
+  it("keeps the main page's one sheet, which holds every source sheet, and the feed's module", () => {
+    expect(linked.filter((path) => path.endsWith('.css'))).toEqual([PAGE_SHEETS['index.html']]);
+    expect(ASSETS).toEqual(expect.arrayContaining(['js/editorial.js', PAGE_SHEETS['index.html']]));
   });
 
   it('starts with the site root and the main page, each entry once, all inside the site', () => {

@@ -2,7 +2,7 @@
 // tests check that the build ships every entry. Paths are relative to the worker, at the site root.
 
 /** The current cache; any other cache named church-home-… is an older release's and goes at activation. */
-export const CACHE_NAME = 'church-home-v6';
+export const CACHE_NAME = 'church-home-v7';
 export const CACHE_PREFIX = 'church-home-';
 
 /** The main page, which answers an offline navigation that has no copy of its own. */
@@ -11,10 +11,8 @@ export const MAIN_PAGE = 'index.html';
 export const ASSETS: readonly string[] = [
   './',
   MAIN_PAGE,
-  'css/main.css',
-  'css/brand.css',
-  'css/community.css',
-  'css/fonts.css',
+  // The build joins the main page's sheets into this one, the only one the page links.
+  'css/app.css',
   'js/schedule.js',
   'js/content-sync.js',
   'js/app-shell.js',
@@ -29,13 +27,6 @@ export const ASSETS: readonly string[] = [
   'assets/fonts/church-font-3.woff2',
   'assets/fonts/church-font-4.woff2',
   'assets/fonts/church-font-5.woff2',
-  // The home feed opens offline from the device's copy, so its module and sheet are kept too,
-  // and so is the sheet of the home page drawn without that module.
+  // The home feed opens offline from the device's copy, so its module is kept too.
   'js/editorial.js',
-  'css/editorial.css',
-  'css/home.css',
-  // The personal pages work without a network, so their sheets are kept as well.
-  'css/prayer.css',
-  'css/library.css',
-  'css/install.css',
 ];

@@ -51,12 +51,12 @@ describe('which requests the worker answers', () => {
     ['GET', '/', true],
     ['GET', '/?utm_source=whatsapp', true],
     ['GET', '/index.html?v=2', true],
-    ['GET', '/css/main.css', true],
+    ['GET', '/css/app.css', true],
     ['GET', '/js/editorial.js', true],
     ['GET', '/assets/fonts/church-font-5.woff2', true],
     ['GET', '/manifest.webmanifest', true],
     ['POST', '/', false],
-    ['HEAD', '/css/main.css', false],
+    ['HEAD', '/css/app.css', false],
     ['GET', '/app', false],
     ['GET', '/api/church/content', false],
     ['GET', '/api/editorial/feed?limit=12', false],
@@ -72,7 +72,8 @@ describe('which requests the worker answers', () => {
     ['GET', '/js/native-bridge.js', false],
     ['GET', '/css/native.css', false],
     ['GET', '/sw.js', false],
-    ['GET', '/CSS/MAIN.CSS', false],
+    ['GET', '/CSS/APP.CSS', false],
+    ['GET', '/css/main.css', false],
   ])('%s %s: %s', (method, path, expected) => {
     expect(isAssetRequest(new Request(ORIGIN + path, { method }), ORIGIN, paths)).toBe(expected);
   });

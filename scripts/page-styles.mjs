@@ -1,0 +1,57 @@
+// Each page ships one style sheet: the sheets it links, in their order, with their imports drawn in, so the
+// first screen waits for one request instead of one per source file.
+
+/** The sheet each page ships; the two owner pages link the same sheets and share theirs. */
+export const PAGE_SHEETS = {
+  'index.html': 'css/app.css',
+  'administrar.html': 'css/admin-app.css',
+  'administrar-editorial.html': 'css/admin-app.css',
+};
+
+/** The small pages the service draws itself link this one (their sheets are named here, not in a page). */
+export const SERVICE_PAGE_SHEET = 'css/service-page.css';
+export const SERVICE_PAGE_SOURCES = ['css/main.css', 'css/brand.css'];
+
+const LINK = /^[ \t]*<link rel="stylesheet" href="\/(css\/[^"]+)">[ \t]*\r?\n/gm;
+const IMPORT = /@import url\("([^"/]+\.css)"\);/g;
+
+/** The sheets a page links, as paths from the site root, in order. */
+export function linkedSheets(html) {
+  return [...html.matchAll(LINK)].map((found) => found[1]);
+}
+
+/** The page with its sheets' links replaced by one link to `sheet`, where the first of them stood. */
+export function linkOneSheet(html, sheet) {
+  let first = true;
+  return html.replace(LINK, (line) => {
+    if (!first) return '';
+    first = false;
+    return `${line.match(/^[ \t]*/)[0]}<link rel="stylesheet" href="/${sheet}">\n`;
+  });
+}
+
+/** The page as the build ships it. */
+export function shippedPage(name, html) {
+  const sheet = PAGE_SHEETS[name];
+  return sheet && linkedSheets(html).length > 0 ? linkOneSheet(html, sheet) : html;
+}
+
+/**
+ * The sheets' text joined in order, each import of a sibling sheet drawn in where it stood (imports come first
+ * in a sheet, so the order of the rules does not change). `read` gives a sheet's text by its path.
+ */
+export async function joinSheets(paths, read) {
+  const parts = [];
+  for (const path of paths) {
+    const text = await read(path);
+    const folder = path.slice(0, path.lastIndexOf('/') + 1);
+    const imports = [...text.matchAll(IMPORT)];
+    let joined = text;
+    for (const found of imports) {
+      const drawn = await joinSheets([folder + found[1]], read);
+      joined = joined.replace(found[0], () => drawn);
+    }
+    parts.push(joined);
+  }
+  return parts.join('\n');
+}
