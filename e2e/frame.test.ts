@@ -125,6 +125,29 @@ describe('routes', () => {
     await context.close();
   });
 
+  it('leaves the page as it stands when a redraw would draw the same, and draws it again once it was changed or typed into', async () => {
+    const { context, page } = await openPage(browser, service, '/#events');
+    const redrawKeeps = () =>
+      page.evaluate(() => {
+        const before = document.querySelector('#main h1');
+        window.ChurchApp!.render();
+        return document.querySelector('#main h1') === before;
+      });
+    await page.locator('#main [data-action="new-event"]').focus();
+    expect(await redrawKeeps()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-action'))).toBe('new-event');
+    await page.evaluate(() => document.querySelector('#main h1')!.append('!'));
+    expect(await redrawKeeps()).toBe(false);
+    expect(await page.locator('#main h1').textContent()).toBe('Nuestra agenda.');
+    expect(await redrawKeeps()).toBe(true);
+
+    await page.evaluate(() => (location.hash = '#prayer'));
+    await page.locator('#prayer-body').fill('Por mi familia');
+    expect(await redrawKeeps()).toBe(false);
+    expect(await page.locator('#prayer-body').inputValue()).toBe('');
+    await context.close();
+  });
+
   it('follows the route only when an element carries both a route and a command', async () => {
     const { context, page } = await openPage(browser, service, '/#home');
     await page.evaluate(() => {
@@ -510,7 +533,7 @@ describe('the modules', () => {
     await page.locator('#mobile-nav a[href="#settings"]').click();
     await expect.poll(() => page.locator('#content-sync-status').textContent()).toMatch(/^Información al día · versión \d+$/);
     await page.locator('#mobile-nav a[href="#community"]').click();
-    expect(await page.locator('#main h1').textContent()).toBe('Caminemos juntos.');
+    await expect.poll(() => page.locator('#main h1').textContent()).toBe('Caminemos juntos.');
     await context.close();
   });
 

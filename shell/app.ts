@@ -65,10 +65,27 @@ export function startAppShell() {
     renderFrame(doc, view.page, state.config);
   }
 
+  // A redraw that would write the same page again (a minute tick, a refresh with nothing new) keeps
+  // what is there: a new page costs a layout of every element. Anything changed in the page since the
+  // last drawing (a search, a player, a field typed into) makes the next one write it again.
+  let drawn: string | null = null;
+  const changes = new MutationObserver(() => {
+    drawn = null;
+  });
+  changes.observe(main, { subtree: true, childList: true, attributes: true, characterData: true });
+  main.addEventListener('input', () => {
+    drawn = null;
+  });
+
   function render() {
     view.page = pageOf(location.hash);
     renderNav();
-    main.innerHTML = drawPageOrNotice(view.page, context());
+    const html = drawPageOrNotice(view.page, context());
+    if (changes.takeRecords().length > 0) drawn = null;
+    if (html === drawn) return;
+    main.innerHTML = html;
+    changes.takeRecords();
+    drawn = html;
   }
 
   function navigate(route: string) {
