@@ -1,4 +1,5 @@
 // Builds the church service from its parts; server.ts only listens and shuts down.
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { ServiceConfig } from './config';
 import { createAccountsRepository } from './accounts-repository';
@@ -57,6 +58,8 @@ export async function buildApp({
   app.addHook('onClose', async () => db.close());
 
   securityHeaders(app);
+  // Before every route, so that each large answer is compressed; files already compressed at build are left as they are.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
   // Local sign-in asks no password: it answers this computer only, whatever else is set.
   if (config.authMode === 'local' || !config.publicOrigin) loopbackHostsOnly(app);
   const content = createContentRepository(db);
