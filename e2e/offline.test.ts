@@ -5,6 +5,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { FeedItem } from '../editorial/items';
 import { ASSETS, CACHE_NAME } from '../shell/worker/assets';
@@ -222,7 +223,11 @@ describe('a new release', () => {
       (window as unknown as { stayed: boolean }).stayed = true;
     });
     const worker = join(folder, 'sw.js');
-    writeFileSync(worker, readFileSync(worker, 'utf8').replace(CACHE_NAME, 'church-home-v8'));
+    const released = readFileSync(worker, 'utf8').replace(CACHE_NAME, 'church-home-v8');
+    // A release comes with the compressed forms the build makes beside each file.
+    writeFileSync(worker, released);
+    writeFileSync(`${worker}.br`, brotliCompressSync(released));
+    writeFileSync(`${worker}.gz`, gzipSync(released));
 
     await page.evaluate(() => {
       navigator.serviceWorker.addEventListener('controllerchange', () => {

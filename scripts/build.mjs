@@ -2,7 +2,9 @@
 import { build, transform } from 'esbuild';
 import { cp, mkdir, rm, copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { dirname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { makeImages } from './make-images.mjs';
 import { joinSheets, linkedSheets, PAGE_SHEETS, SERVICE_PAGE_SHEET, SERVICE_PAGE_SOURCES, shippedPage } from './page-styles.mjs';
 
@@ -107,6 +109,32 @@ async function copyPublic() {
   );
 }
 
+const TEXT_FILES = new Set(['.html', '.css', '.js', '.svg', '.webmanifest', '.json']);
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Brotli and gzip forms beside each text file, made once here at the strongest settings so the service never compresses them. */
+async function precompress(folder) {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  const files = entries
+    .filter((entry) => entry.isFile() && TEXT_FILES.has(extname(entry.name)))
+    .map((entry) => join(entry.parentPath, entry.name));
+  await Promise.all(
+    files.map(async (file) => {
+      const text = await readFile(file);
+      const brotliOptions = {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+        },
+      };
+      await writeFile(`${file}.br`, await brotli(text, brotliOptions));
+      await writeFile(`${file}.gz`, await gzipped(text, { level: constants.Z_BEST_COMPRESSION }));
+    }),
+  );
+}
+
 /** The service, and the command that imports editorial items into its database. */
 async function buildService() {
   await build({
@@ -128,5 +156,6 @@ if (process.argv[2] === 'service') {
 } else {
   await rm(out, { recursive: true, force: true });
   await Promise.all([buildBrowser(), buildWorker(), copyPublic().then(() => makeImages(join(publicOut, 'assets'))), buildService()]);
+  await precompress(publicOut);
   console.log('Compilación lista en dist/');
 }

@@ -27,7 +27,8 @@ describe('church content', () => {
     expect(response.body).toBe(JSON.stringify(createInitialContent()));
   });
 
-  it('answers the newest stored revision', async () => {
+  // The answer is read from the database when the service starts and then held; only a publication replaces it.
+  it('answers, once started, the newest stored revision', async () => {
     const db = new Database(join(dataDir, 'sendaluz.sqlite'));
     const insert = db.prepare('INSERT INTO content_revisions (revision, snapshot, updated_at) VALUES (?, ?, ?)');
     for (const revision of [1, 2]) {
@@ -36,7 +37,9 @@ describe('church content', () => {
       insert.run(revision, JSON.stringify(snapshot), snapshot.updatedAt);
     }
     db.close();
-    const answer = (await app.inject('/api/church/content')).json();
+    const restarted = await buildApp({ config: readConfig({ DATA_DIR: dataDir }, { publicDir: FIXTURE_PUBLIC }), logger: false });
+    const answer = (await restarted.inject('/api/church/content')).json();
+    await restarted.close();
     expect(answer.revision).toBe(2);
     expect(answer.config.serviceTime).toBe('11:00');
   });

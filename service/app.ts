@@ -1,5 +1,6 @@
 // Builds the church service from its parts; server.ts only listens and shuts down.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { ServiceConfig } from './config';
 import { createAccountsRepository } from './accounts-repository';
 import { authRoutes } from './auth/routes';
@@ -28,6 +29,9 @@ const logSerializers = {
   res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
 };
 
+/** The levels at which Fastify writes a line for every request; only then does a request need a logger of its own. */
+const PER_REQUEST_LEVELS = new Set(['trace', 'debug', 'info']);
+
 export interface BuildOptions {
   config: ServiceConfig;
   db?: DB;
@@ -44,6 +48,11 @@ export async function buildApp({
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? { level: config.logLevel, serializers: logSerializers },
+    // A logger per request, tagged with its id, costs a quarter of the content answer's throughput; above `info`
+    // a request writes one line at most, so the service's own logger serves it.
+    ...(logger === undefined && !PER_REQUEST_LEVELS.has(config.logLevel)
+      ? { childLoggerFactory: (parent: FastifyBaseLogger) => parent }
+      : {}),
     bodyLimit: 256 * 1024,
     trustProxy: false,
     // As long as the longest id a route takes; longer ones are refused by the route's own rules.
@@ -57,6 +66,8 @@ export async function buildApp({
   app.addHook('onClose', async () => db.close());
 
   securityHeaders(app);
+  // Before every route, so that each large answer is compressed; files already compressed at build are left as they are.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
   // Local sign-in asks no password: it answers this computer only, whatever else is set.
   if (config.authMode === 'local' || !config.publicOrigin) loopbackHostsOnly(app);
   const content = createContentRepository(db);

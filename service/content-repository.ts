@@ -3,8 +3,25 @@ import type { ContentSnapshot } from '../church/content-types';
 import { createInitialContent } from '../church/initial-content';
 import { validSnapshot } from '../church/content-valid';
 import type { DB } from './db';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export type Draft = Pick<ContentSnapshot, 'config' | 'events' | 'messages'>;
+
+/** The current snapshot as the apps receive it: serialized once, and compressed once for each encoding. */
+export interface ContentAnswer {
+  snapshot: ContentSnapshot;
+  body: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+function answerFor(snapshot: ContentSnapshot): ContentAnswer {
+  const body = Buffer.from(JSON.stringify(snapshot));
+  const br = brotliCompressSync(body, {
+    params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+  });
+  return { snapshot, body, br, gzip: gzipSync(body, { level: constants.Z_BEST_COMPRESSION }) };
+}
 
 export type PublishResult = { ok: true; content: ContentSnapshot } | { ok: false; reason: 'stale' };
 
@@ -25,9 +42,17 @@ export function createContentRepository(db: DB) {
     return null;
   }
 
+  // Read from the database once; from then on only a publication replaces it, in the same step that commits it.
+  let answer: ContentAnswer | null = null;
+
   /** What the apps receive: the newest revision, or the content they ship with (revision 0). */
+  function currentAnswer(): ContentAnswer {
+    answer ??= answerFor(stored() ?? createInitialContent());
+    return answer;
+  }
+
   function current(): ContentSnapshot {
-    return stored() ?? createInitialContent();
+    return currentAnswer().snapshot;
   }
 
   /** The snapshot a draft would become; the caller checks it before publishing. */
@@ -39,7 +64,7 @@ export function createContentRepository(db: DB) {
   // publications from the same revision can never both succeed. A draft names the revision the
   // editor showed (the current one); numbers keep growing past any skipped revision.
   const publishTransaction = db.transaction((expectedRevision: number, snapshot: ContentSnapshot, author: number | null): PublishResult => {
-    if (expectedRevision !== current().revision) return { ok: false, reason: 'stale' };
+    if (expectedRevision !== (stored() ?? createInitialContent()).revision) return { ok: false, reason: 'stale' };
     const { revision } = newestRevision.get() as { revision: number | null };
     const content = { ...snapshot, revision: (revision ?? 0) + 1 };
     insert.run(content.revision, JSON.stringify(content), content.updatedAt, author);
@@ -47,10 +72,12 @@ export function createContentRepository(db: DB) {
   });
 
   function publish(expectedRevision: number, snapshot: ContentSnapshot, author: number | null): PublishResult {
-    return publishTransaction.immediate(expectedRevision, snapshot, author);
+    const result = publishTransaction.immediate(expectedRevision, snapshot, author);
+    if (result.ok) answer = answerFor(result.content);
+    return result;
   }
 
-  return { current, snapshotFrom, publish };
+  return { current, currentAnswer, snapshotFrom, publish };
 }
 
 export type ContentRepository = ReturnType<typeof createContentRepository>;

@@ -9,12 +9,14 @@ const REFUSED = 'Esta app solo atiende en este equipo: ábrela en http://127.0.0
 export function hostnameOf(host: string | undefined): string {
   if (!host) return '';
   if (host.startsWith('[')) return host.slice(1, host.indexOf(']'));
-  return host.split(':')[0];
+  const colon = host.indexOf(':');
+  return colon === -1 ? host : host.slice(0, colon);
 }
 
 export function loopbackHostsOnly(app: FastifyInstance) {
-  app.addHook('onRequest', async (request, reply) => {
-    if (LOOPBACK.test(hostnameOf(request.headers.host))) return;
+  // A plain callback, as it runs before every request.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (LOOPBACK.test(hostnameOf(request.headers.host))) return done();
     if (request.url.startsWith('/api/')) return reply.code(403).send({ error: REFUSED });
     return reply.code(403).type('text/plain; charset=utf-8').send(REFUSED);
   });

@@ -36,7 +36,8 @@ export const MAIN_PAGE_POLICY = policy({
 const MAIN_PAGE = new Set(['/', '/app', '/index.html']);
 
 export function securityHeaders(app: FastifyInstance) {
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A plain callback: it runs on every answer, and a promise per answer is measurable under load.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     reply.header('X-Frame-Options', 'SAMEORIGIN');
@@ -46,6 +47,6 @@ export function securityHeaders(app: FastifyInstance) {
     reply.header('Content-Security-Policy', MAIN_PAGE.has(path) ? MAIN_PAGE_POLICY : CONTENT_SECURITY_POLICY);
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('application/json')) reply.header('Cache-Control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }

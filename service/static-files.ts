@@ -1,4 +1,5 @@
 // The built main page and its files. A new release must show at once, so code is revalidated.
+// The build leaves a brotli and a gzip form beside each text file; they are sent to whoever accepts them.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { extname } from 'node:path';
@@ -6,8 +7,11 @@ import { extname } from 'node:path';
 const REVALIDATE = new Set(['.html', '.js', '.css', '.webmanifest', '.json']);
 const LONG_LIVED = new Set(['.png', '.jpg', '.svg', '.webp']);
 
+/** The file a compressed form stands for: its headers are the plain file's. */
+const servedFile = (path: string) => path.replace(/\.(br|gz)$/, '');
+
 export function cacheControlFor(path: string): string {
-  const extension = extname(path).toLowerCase();
+  const extension = extname(servedFile(path)).toLowerCase();
   if (REVALIDATE.has(extension)) return 'no-cache';
   if (extension === '.woff2') return 'public, max-age=31536000';
   if (LONG_LIVED.has(extension)) return 'public, max-age=86400';
@@ -21,9 +25,10 @@ export async function staticFiles(app: FastifyInstance, publicDir: string) {
     cacheControl: false,
     dotfiles: 'deny',
     wildcard: true,
+    preCompressed: true,
     setHeaders: (reply, path) => {
       reply.header('Cache-Control', cacheControlFor(path));
-      if (path.endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json');
+      if (servedFile(path).endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json');
     },
   });
   for (const path of ['/', '/app']) {
