@@ -66,8 +66,9 @@ export async function buildApp({
   app.addHook('onClose', async () => db.close());
 
   securityHeaders(app);
-  // Before every route, so that each large answer is compressed; files already compressed at build are left as they are.
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+  // Before every route, so that each large answer is compressed; files already compressed at build are left as they
+  // are. Request bodies are read as sent: nothing a client compresses is inflated.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
   // Local sign-in asks no password: it answers this computer only, whatever else is set.
   if (config.authMode === 'local' || !config.publicOrigin) loopbackHostsOnly(app);
   const content = createContentRepository(db);

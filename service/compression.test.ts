@@ -206,6 +206,28 @@ describe('publishing and the held answer', () => {
     for (const encoding of ['br', 'gzip', 'identity']) expect(await contentIn(encoding)).toEqual(content);
   });
 
+  it('reads a request body as it is sent: a compressed publication is refused, not inflated', async () => {
+    const before = await contentIn('identity');
+    const content = createInitialContent();
+    const body = gzipSync(
+      JSON.stringify({
+        expectedRevision: before.revision,
+        content: { config: content.config, events: content.events, messages: content.messages },
+      }),
+    );
+    const headers = { 'content-type': 'application/json', 'content-encoding': 'gzip', 'x-church-admin': '1', cookie: owner };
+    const sent = await new Promise<number>((resolve, reject) => {
+      const patch = request({ host: '127.0.0.1', port, path: '/api/church/content', method: 'PATCH', headers }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      patch.on('error', reject);
+      patch.end(body);
+    });
+    expect(sent).toBe(400);
+    expect(await contentIn('identity')).toEqual(before);
+  });
+
   it('compresses the owner’s large JSON answer and keeps it out of caches, leaving small ones plain', async () => {
     const plain = await get('/api/church/admin', { cookie: owner });
     const answer = await get('/api/church/admin', { cookie: owner, 'accept-encoding': 'br' });
