@@ -1,6 +1,20 @@
 // Run under several device zones (see test:unit): church dates must never shift with them.
 import { describe, expect, it } from 'vitest';
-import { capitalize, dateText, dateTile, dayName, empty, esc, field, heading, icon, safeURL, timeRange, timeText } from './format';
+import {
+  capitalize,
+  dateText,
+  dateTile,
+  dayName,
+  empty,
+  esc,
+  field,
+  heading,
+  icon,
+  mailtoAddress,
+  safeURL,
+  timeRange,
+  timeText,
+} from './format';
 import { ICON_NAMES } from './icons';
 
 describe('esc', () => {
@@ -129,4 +143,14 @@ describe('safeURL', () => {
     [null, false],
     [42, false],
   ])('safeURL(%j) is %s', (value, expected) => expect(safeURL(value)).toBe(expected));
+});
+
+describe('mailtoAddress', () => {
+  it.each([
+    ['iglesia@ejemplo.org', 'iglesia@ejemplo.org'],
+    ['a?bcc=otro@mal.example@ejemplo.org', 'a%3Fbcc=otro@mal.example@ejemplo.org'],
+    ['a#b@ejemplo.org', 'a%23b@ejemplo.org'],
+    ['año@ejemplo.org', 'a%C3%B1o@ejemplo.org'],
+    ['roto\ud800@ejemplo.org', 'roto%EF%BF%BD@ejemplo.org'],
+  ])('mailtoAddress(%j) is %j', (email, expected) => expect(mailtoAddress(email)).toBe(expected));
 });

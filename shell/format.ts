@@ -12,6 +12,9 @@ const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes
 export const wellFormed = (text: string) =>
   text.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
 
+/** An e-mail address for a `mailto:` link: `?` and `#` would end the address and start headers of their own. */
+export const mailtoAddress = (email: string) => encodeURI(wellFormed(email)).replace(/[?#]/g, (c) => encodeURIComponent(c));
+
 export function esc(value: unknown): string {
   return (value === undefined || value === null ? '' : String(value)).replace(/[&<>"']/g, (c) => ENTITIES[c]);
 }

@@ -1,6 +1,6 @@
 // The church information page ("Mi iglesia"): the published profile and how it stays current.
 import { hostedPath } from '../../bridge/service-origin';
-import { NEW_CONTEXT, dayName, esc, heading, icon, safeURL, timeRange, timeText } from '../../shell/format';
+import { NEW_CONTEXT, dayName, esc, heading, icon, mailtoAddress, safeURL, timeRange, timeText } from '../../shell/format';
 import type { PageContext } from '../../shell/pages/page-context';
 import { syncStatusText } from '../../shell/shared-content';
 import { practiceScheduled } from '../catalogue';
@@ -15,7 +15,7 @@ function connectLinks(config: Record<string, string>): string {
     safeURL(livestream)
       ? `<a class="button small outline" href="${esc(livestream)}" ${NEW_CONTEXT}>${icon('play')} Ver transmisión</a>`
       : '',
-    email ? `<a class="button small outline" href="mailto:${esc(email)}">${icon('mail')} Correo</a>` : '',
+    email ? `<a class="button small outline" href="mailto:${esc(mailtoAddress(email))}">${icon('mail')} Correo</a>` : '',
   ].join('');
   return `<hr><h3>Conecta con nosotros</h3><div class="button-row">${buttons}</div>`;
 }

@@ -1,6 +1,6 @@
 // The private prayer journal: the form, the filtered cards, the e-mail to the church and the journal's copy.
 import type { PrayerEntry } from '../device-state';
-import { empty, esc, field, heading, icon, wellFormed } from '../format';
+import { empty, esc, field, heading, icon, mailtoAddress } from '../format';
 import type { PageContext } from './page-context';
 
 export type PrayerFilter = 'active' | 'answered' | 'all';
@@ -68,14 +68,11 @@ export function prayerJournal(context: PageContext): string {
 <div class="prayer-list" id="prayer-results">${prayerResults(context)}</div>`;
 }
 
-/** `?` and `#` would end the address and start the query; the rest of the address goes as written. */
-const mailAddress = (email: string) => encodeURI(wellFormed(email)).replace(/[?#]/g, (c) => encodeURIComponent(c));
-
 function emailCard(email: string): string {
   return `<section class="prayer-side-card" aria-labelledby="prayer-email-title">
   <h2 id="prayer-email-title">Pidamos oración juntos.</h2>
   <p>Si deseas acompañamiento, puedes escribir un correo a la iglesia. Tu diario permanece privado.</p>
-  <a class="button small outline" href="mailto:${esc(mailAddress(email))}?subject=Petici%C3%B3n%20de%20oraci%C3%B3n">${icon('mail')} Preparar correo</a>
+  <a class="button small outline" href="mailto:${esc(mailtoAddress(email))}?subject=Petici%C3%B3n%20de%20oraci%C3%B3n">${icon('mail')} Preparar correo</a>
 </section>`;
 }
 
