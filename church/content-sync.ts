@@ -1,3 +1,4 @@
+import { createRequest } from '../bridge/json-request';
 import type { ContentSnapshot } from './content-types';
 import { validSnapshot } from './content-valid';
 
@@ -82,23 +83,8 @@ export function createContentSync(env: ContentSyncEnvironment) {
     tell(onStatus, status);
   }
 
-  async function fetchSnapshot(): Promise<unknown> {
-    const controller = new AbortController();
-    const timer = env.setTimeout(() => controller.abort(), TIMEOUT_MS);
-    try {
-      const response = await env.fetch(env.contentURL(), {
-        method: 'GET',
-        headers: { Accept: 'application/json' },
-        credentials: 'omit',
-        cache: 'no-store',
-        signal: controller.signal,
-      });
-      if (!response.ok) throw new Error(`status ${response.status}`);
-      return await response.json();
-    } finally {
-      env.clearTimeout(timer);
-    }
-  }
+  const getJSON = createRequest(env, TIMEOUT_MS);
+  const fetchSnapshot = (): Promise<unknown> => getJSON(env.contentURL());
 
   function accept(answer: ContentSnapshot) {
     if (held && answer.revision < held.revision && !publishedLater(answer, held)) return;

@@ -5,7 +5,7 @@ import type { DevotionalsPage, EditorialCore, HomePage } from './core';
 import { createDevotionalsPage } from './devotionals';
 import { type HandlerEnvironment, installHandlers } from './handlers';
 import { createHomePage } from './home';
-import { createRequest, type RequestEnvironment } from './request';
+import { createRequest, type RequestEnvironment } from '../bridge/json-request';
 import { createSaved, type SavedEnvironment } from './saved';
 import { createStore, type StoreEnvironment } from './store';
 

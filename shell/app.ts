@@ -116,7 +116,8 @@ export function startAppShell() {
     if (line) line.textContent = syncStatusText(status, shared.revision);
   }
 
-  const church = createChurchCommands({
+  // What the features' commands need from the shell.
+  const commandDeps = {
     context,
     render,
     navigate,
@@ -126,29 +127,12 @@ export function startAppShell() {
     toast,
     persist: store.persist,
     uuid: store.uuid,
-  });
+  };
+  const church = createChurchCommands(commandDeps);
 
-  const prayer = createPrayerCommands({
-    context,
-    render,
-    navigate,
-    closeModal: dialog.closeModal,
-    toast,
-    persist: store.persist,
-    uuid: store.uuid,
-  });
+  const prayer = createPrayerCommands(commandDeps);
 
-  const library = createLibraryCommands({
-    context,
-    render,
-    navigate,
-    modal: dialog.modal,
-    closeModal: dialog.closeModal,
-    dialogOpen: dialog.isOpen,
-    toast,
-    persist: store.persist,
-    uuid: store.uuid,
-  });
+  const library = createLibraryCommands(commandDeps);
 
   const install = createInstallCommands({ context, navigate, toast, focus });
 

@@ -2,24 +2,13 @@
 import type { PageId } from './routes';
 import { safeURL } from './format';
 import { FILTER_VALUES, findMessage } from './messages';
-import type { PageContext } from './pages/page-context';
+import type { ChurchCommandDeps } from '../church/commands';
 import { LINK_TOPICS, libraryResults, newSermonDialog, readingDialog } from './pages/library';
 
-export interface LibraryCommandDeps {
-  context: () => PageContext;
-  render: () => void;
-  navigate: (route: string) => void;
-  modal: (html: string) => void;
-  closeModal: () => void;
-  dialogOpen: () => boolean;
-  toast: (text: string) => void;
-  persist: () => boolean;
-  uuid: () => string;
-}
+/** The library needs what the church's commands need from the shell. */
+export type LibraryCommandDeps = ChurchCommandDeps;
 
 type Command = (element: HTMLElement) => void;
-
-/** How long the prayer page is given to arrive before its title field takes the focus. */
 
 /** The form's own limits, kept here too: a value set by a script skips them. */
 const LIMITS = { title: 120, url: 2000, scripture: 100, description: 1000 };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRequest, REQUEST_TIMEOUT_MS } from './request';
+import { createRequest, REQUEST_TIMEOUT_MS } from './json-request';
 
 const URL = 'https://iglesia.example/api/editorial/feed?limit=12';
 const aborted = () => new DOMException('The operation was aborted.', 'AbortError');
