@@ -592,3 +592,37 @@ describe('the modules', () => {
     await context.close();
   });
 });
+
+describe('the first screen before the scripts', () => {
+  const waiting = (page: Page) =>
+    page.evaluate(() => {
+      const painting = document.querySelector('#main > .page-waiting');
+      const footer = document.querySelector('.footer') as HTMLElement;
+      return {
+        painting: painting ? getComputedStyle(painting).backgroundImage.includes('background.jpg') : false,
+        height: painting ? Math.round(painting.getBoundingClientRect().height) : 0,
+        hidden: painting?.getAttribute('aria-hidden'),
+        footer: getComputedStyle(footer).visibility,
+      };
+    });
+
+  it('shows the heading’s painting, hidden from readers, and no footer, until the page is written', async () => {
+    const context = await openContext(browser, service);
+    // The shell's script never arrives: what stands is the static page.
+    await context.route(`${service.url}/js/app-shell.js`, (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(service.url);
+    const before = await waiting(page);
+    expect(before).toMatchObject({ painting: true, hidden: 'true', footer: 'hidden' });
+    expect(before.height).toBeGreaterThan(200);
+    await context.close();
+  });
+
+  it.each(['/', '/#events', '/#prayer'])('leaves no trace once %s is written', async (path) => {
+    const { context, page } = await openPage(browser, service, path);
+    await page.waitForSelector('#main h1');
+    expect(await page.locator('.page-waiting').count()).toBe(0);
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.footer') as HTMLElement).visibility)).toBe('visible');
+    await context.close();
+  });
+});

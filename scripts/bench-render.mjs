@@ -52,16 +52,25 @@ function median(times) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** A redraw that writes the page anew (the page emptied first, outside the timing), and one that finds it unchanged. */
 async function renderTimes(page) {
   return page.evaluate((times) => {
-    const taken = [];
+    const main = document.getElementById('main');
+    const fresh = [];
+    const same = [];
     for (let index = 0; index < times; index += 1) {
-      const start = performance.now();
+      main.replaceChildren();
+      void document.body.offsetHeight;
+      let start = performance.now();
       window.ChurchApp.render();
       void document.body.offsetHeight;
-      taken.push(performance.now() - start);
+      fresh.push(performance.now() - start);
+      start = performance.now();
+      window.ChurchApp.render();
+      void document.body.offsetHeight;
+      same.push(performance.now() - start);
     }
-    return taken;
+    return { fresh, same };
   }, TIMES);
 }
 
@@ -87,13 +96,13 @@ async function keystrokeTimes(page, selector) {
   );
 }
 
-/** Each page's median render() and each search's median keystroke, in ms; a failure is its reason. */
+/** Each page's median render() (written anew, and unchanged) and each search's median keystroke, in ms; a failure is its reason. */
 export async function measureRedraws(browser, serviceURL, prayers = []) {
   const attempt = async (route, measure) => {
     let opened;
     try {
       opened = await openApp(browser, serviceURL, route, prayers);
-      return median(await measure(opened.page));
+      return await measure(opened.page);
     } catch (error) {
       return new Error(
         String(error?.message ?? error)
@@ -105,8 +114,17 @@ export async function measureRedraws(browser, serviceURL, prayers = []) {
     }
   };
   const renders = {};
-  for (const route of PAGES) renders[route] = await attempt(route, renderTimes);
+  const unchanged = {};
+  for (const route of PAGES) {
+    const both = await attempt(route, async (page) => {
+      const { fresh, same } = await renderTimes(page);
+      return [median(fresh), median(same)];
+    });
+    renders[route] = both instanceof Error ? both : both[0];
+    unchanged[route] = both instanceof Error ? both : both[1];
+  }
   const keystrokes = {};
-  for (const search of SEARCHES) keystrokes[search.label] = await attempt(search.page, (page) => keystrokeTimes(page, search.field));
-  return { renders, keystrokes };
+  for (const search of SEARCHES)
+    keystrokes[search.label] = await attempt(search.page, async (page) => median(await keystrokeTimes(page, search.field)));
+  return { renders, unchanged, keystrokes };
 }

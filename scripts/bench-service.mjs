@@ -4,10 +4,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { benchEditorial, benchEvents } from './bench-data.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const OWNER_EMAIL = 'administrador@sendaluz.local';
+/** The service's database file in its data folder. */
+const DATABASE_FILE = 'sendaluz.sqlite';
 
 /** Only what the service needs: a setting of the shell (another sign-in mode) must not change the run. */
 function serviceEnv(dataDir) {
@@ -43,15 +46,19 @@ async function startOn(dataDir) {
       reject(new Error(`el servicio terminó con el código ${code}`));
     });
   });
-  const stop = async () => {
+  /** Stops the process and keeps its data folder. */
+  const halt = async () => {
     if (child.exitCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       await exited;
     }
+  };
+  const stop = async () => {
+    await halt();
     rmSync(dataDir, { recursive: true, force: true });
   };
-  return { url, pid: child.pid, dataDir, stop };
+  return { url, pid: child.pid, dataDir, halt, stop };
 }
 
 /** Stores the feed posts and devotionals through the import the owner uses, before the service opens the file. */
@@ -89,8 +96,28 @@ async function publishEvents(url, cookie, events) {
 }
 
 /**
- * A service holding `count` feed posts and devotionals and up to `count` published events. When the
- * service refuses that many events, the most it names are published and `notes` says so.
+ * Adds a revision with these events straight to the database of a stopped service: the editor publishes
+ * at most 50, but what the apps draw has no such bound, and the redraws are measured with `count`.
+ */
+function storeEventsDirectly(dataDir, events) {
+  const database = new Database(join(dataDir, DATABASE_FILE));
+  try {
+    const row = database.prepare('SELECT revision, snapshot FROM content_revisions ORDER BY revision DESC LIMIT 1').get();
+    const snapshot = JSON.parse(row.snapshot);
+    const revision = row.revision + 1;
+    const updatedAt = new Date().toISOString();
+    database
+      .prepare('INSERT INTO content_revisions (revision, snapshot, updated_at, author) VALUES (?, ?, ?, NULL)')
+      .run(revision, JSON.stringify({ ...snapshot, revision, updatedAt, events }), updatedAt);
+  } finally {
+    database.close();
+  }
+}
+
+/**
+ * A service holding `count` feed posts and devotionals and `count` published events. When the service
+ * refuses that many events, the most it names are published through it, the rest are stored beside
+ * them in the database, and `notes` says so.
  */
 export async function startSeededService(count) {
   const dataDir = mkdtempSync(join(tmpdir(), 'sendaluz-bench-'));
@@ -100,16 +127,17 @@ export async function startSeededService(count) {
     importEditorial(dataDir, count);
     service = await startOn(dataDir);
     const cookie = await ownerCookie(service.url);
-    let events = count;
-    let refusal = await publishEvents(service.url, cookie, benchEvents(events));
+    let refusal = await publishEvents(service.url, cookie, benchEvents(count));
     const most = refusal && Number(refusal.replace(/,/g, '').match(/hasta (\d+)/)?.[1]);
-    if (most && most < events) {
-      notes.push(`el servicio publica hasta ${most} actividades («${refusal}»): se publicaron ${most}`);
-      events = most;
-      refusal = await publishEvents(service.url, cookie, benchEvents(events));
-    }
-    if (refusal) throw new Error(`la publicación fue rechazada: ${refusal}`);
-    return { ...service, events, notes };
+    if (most && most < count) {
+      refusal = await publishEvents(service.url, cookie, benchEvents(most));
+      if (refusal) throw new Error(`la publicación fue rechazada: ${refusal}`);
+      await service.halt();
+      storeEventsDirectly(dataDir, benchEvents(count));
+      service = await startOn(dataDir);
+      notes.push(`el editor publica hasta ${most} actividades: ${most} publicadas por el servicio, ${count} escritas en la base`);
+    } else if (refusal) throw new Error(`la publicación fue rechazada: ${refusal}`);
+    return { ...service, events: count, notes };
   } catch (error) {
     if (service) await service.stop();
     else rmSync(dataDir, { recursive: true, force: true });

@@ -104,12 +104,18 @@ async function redrawFigures(seeded) {
       ]
         .map(([label, run]) => `${label} ${run instanceof Error ? notMeasured(run) : shown(pick(run))}`)
         .join(' · ');
-    for (const route of PAGES)
+    for (const route of PAGES) {
       add(
         section,
-        `render() de #${route}`,
+        `render() de #${route}, página nueva`,
         both((run) => run.renders[route]),
       );
+      add(
+        section,
+        `render() de #${route}, sin cambios`,
+        both((run) => run.unchanged[route]),
+      );
+    }
     for (const search of SEARCHES)
       add(
         section,

@@ -262,4 +262,13 @@ describe('local sign-in with a public origin set', () => {
     expect(api.json().error).toMatch(/solo atiende en este equipo/);
     await closeLocal();
   });
+
+  it('refuses a foreign host between loopback requests, and after them', async () => {
+    const { app: local, close: closeLocal } = await appWith(readConfig({}, { publicDir: FIXTURE_PUBLIC }));
+    const statuses = [];
+    for (const host of ['127.0.0.1:8080', 'app.example', '127.0.0.1:8080', '127.0.0.1:8080', 'app.example', 'localhost', 'app.example'])
+      statuses.push((await local.inject({ url: '/api/church/content', headers: { host } })).statusCode);
+    expect(statuses).toEqual([200, 403, 200, 200, 403, 200, 403]);
+    await closeLocal();
+  });
 });

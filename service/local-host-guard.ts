@@ -15,8 +15,15 @@ export function hostnameOf(host: string | undefined): string {
 
 export function loopbackHostsOnly(app: FastifyInstance) {
   // A plain callback, as it runs before every request.
+  // Nearly every request names the same host as the one before: that one is remembered.
+  let lastAllowed: string | undefined;
   app.addHook('onRequest', (request, reply, done) => {
-    if (LOOPBACK.test(hostnameOf(request.headers.host))) return done();
+    const host = request.headers.host;
+    if (host !== undefined && host === lastAllowed) return done();
+    if (LOOPBACK.test(hostnameOf(host))) {
+      lastAllowed = host;
+      return done();
+    }
     if (request.url.startsWith('/api/')) return reply.code(403).send({ error: REFUSED });
     return reply.code(403).type('text/plain; charset=utf-8').send(REFUSED);
   });

@@ -56,6 +56,7 @@ describe('the content security policy', () => {
     '/api/editorial/feed',
     '/no-existe',
     '/css/main.css',
+    '/api/church/content',
   ])('keeps the strict policy at %s', async (path) => {
     const response = await app.inject(path);
     expect(directives(response.headers['content-security-policy'] as string)).toEqual(STRICT);
@@ -69,5 +70,36 @@ describe('the owner’s editorial page', () => {
     expect(response.headers['content-type']).toMatch(/^text\/html/);
     expect(response.headers['cache-control']).toBe('no-cache');
     expect(response.body).toContain('administrar editorial fixture');
+  });
+});
+
+describe('an answer written from a prepared head', () => {
+  const SHARED = [
+    'x-content-type-options',
+    'referrer-policy',
+    'x-frame-options',
+    'cross-origin-opener-policy',
+    'permissions-policy',
+    'content-security-policy',
+  ];
+
+  it.each([{}, { 'accept-encoding': 'br' }, { 'accept-encoding': 'gzip' }])(
+    'carries every header the other JSON answers carry (%o)',
+    async (headers) => {
+      const prepared = await app.inject({ url: '/api/church/content', headers });
+      const hooked = await app.inject({ url: '/api/editorial/feed', headers });
+      expect(prepared.statusCode).toBe(200);
+      for (const name of [...SHARED, 'cache-control']) expect([name, prepared.headers[name]]).toEqual([name, hooked.headers[name]]);
+      expect(prepared.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(Number(prepared.headers['content-length'])).toBe(prepared.rawPayload.length);
+    },
+  );
+
+  it('answers HEAD with the head alone', async () => {
+    const head = await app.inject({ method: 'HEAD', url: '/api/church/content' });
+    const get = await app.inject('/api/church/content');
+    expect(head.statusCode).toBe(200);
+    expect(head.rawPayload.length).toBe(0);
+    expect(head.headers['content-length']).toBe(get.headers['content-length']);
   });
 });

@@ -35,16 +35,26 @@ export const MAIN_PAGE_POLICY = policy({
 /** The addresses of the main page; every other page keeps the strict policy. */
 const MAIN_PAGE = new Set(['/', '/app', '/index.html']);
 
+/** The headers every answer carries, as name and value pairs, for an address (its path, without the query). */
+export function securityHeadersFor(path: string): [string, string][] {
+  return [
+    ['X-Content-Type-Options', 'nosniff'],
+    ['Referrer-Policy', 'strict-origin-when-cross-origin'],
+    ['X-Frame-Options', 'SAMEORIGIN'],
+    ['Cross-Origin-Opener-Policy', 'same-origin'],
+    ['Permissions-Policy', 'camera=(), microphone=(), geolocation=(), payment=()'],
+    ['Content-Security-Policy', MAIN_PAGE.has(path) ? MAIN_PAGE_POLICY : CONTENT_SECURITY_POLICY],
+  ];
+}
+
+const MAIN_PAGE_HEADERS = securityHeadersFor('/');
+const OTHER_HEADERS = securityHeadersFor('/api');
+
 export function securityHeaders(app: FastifyInstance) {
   // A plain callback: it runs on every answer, and a promise per answer is measurable under load.
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('X-Frame-Options', 'SAMEORIGIN');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Permissions-Policy', 'camera=(), microphone=(), geolocation=(), payment=()');
     const path = request.url.split('?')[0];
-    reply.header('Content-Security-Policy', MAIN_PAGE.has(path) ? MAIN_PAGE_POLICY : CONTENT_SECURITY_POLICY);
+    for (const [name, value] of MAIN_PAGE.has(path) ? MAIN_PAGE_HEADERS : OTHER_HEADERS) reply.header(name, value);
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('application/json')) reply.header('Cache-Control', 'no-store');
     done(null, payload);
