@@ -152,7 +152,7 @@ describe('a publication', () => {
     });
     const second = events((await feed()).body);
     const sequence = (list: ReturnType<typeof events>, uid: string) =>
-      list.find((entry) => entry.uid.startsWith(uid))?.component.getFirstPropertyValue('sequence') as number;
+      Number(list.find((entry) => entry.uid.startsWith(uid))?.component.getFirstPropertyValue('sequence'));
     expect(second.map((entry) => entry.uid.split('@')[0])).not.toContain('shared-ayuno');
     expect(second.find((entry) => entry.uid.startsWith('shared-cena@'))?.startDate.hour).toBe(19);
     expect(sequence(second, 'shared-cena@')).toBeGreaterThan(sequence(first, 'shared-cena@'));
