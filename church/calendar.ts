@@ -88,7 +88,10 @@ function stamp(instant: Date | number): string {
 
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
 
-export function calendarText(event: EventTemplate, instant: Date | number, schedule: CalendarSchedule): string {
+const HEAD = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Sendaluz//Agenda//ES', 'CALSCALE:GREGORIAN'];
+
+/** The content lines of one event, BEGIN:VEVENT to END:VEVENT; a SEQUENCE only when one is given. */
+function eventLines(event: EventTemplate, instant: Date | number, schedule: CalendarSchedule, sequence?: number): string[] {
   const weekly = 'weekday' in event;
   const date = asText(event.date) || schedule.nextDate(event.weekday, schedule.churchDate(instant));
   const time = asText(event.time);
@@ -98,15 +101,11 @@ export function calendarText(event: EventTemplate, instant: Date | number, sched
   const timed = TIME_OF_DAY.test(time);
   const weekday = readWeekday(event.weekday);
   const dayCode = weekday === null ? undefined : DAY_CODES[weekday];
-  const lines = [
-    'BEGIN:VCALENDAR',
-    'VERSION:2.0',
-    'PRODID:-//Sendaluz//Agenda//ES',
-    'CALSCALE:GREGORIAN',
-    ...TIMEZONE_BLOCK,
+  return [
     'BEGIN:VEVENT',
     `UID:${escapeICS(event.id)}@${CALENDAR_UID_SUFFIX}`,
     `DTSTAMP:${stamp(instant)}`,
+    ...(sequence === undefined ? [] : [`SEQUENCE:${sequence}`]),
     timed ? `DTSTART;TZID=${ZONE}:${localDateTime(date, time)}` : `DTSTART;VALUE=DATE:${date.replace(/-/g, '')}`,
     ...(timed && TIME_OF_DAY.test(endTime) ? [`DTEND;TZID=${ZONE}:${localDateTime(endDate, endTime)}`] : []),
     ...(weekly && dayCode ? [`RRULE:FREQ=WEEKLY;BYDAY=${dayCode}`] : []),
@@ -114,9 +113,39 @@ export function calendarText(event: EventTemplate, instant: Date | number, sched
     `LOCATION:${escapeICS(event.location)}`,
     `DESCRIPTION:${escapeICS(`${asText(event.description)}\nHorario de Valcrest, Virginia.`)}`,
     'END:VEVENT',
-    'END:VCALENDAR',
   ];
-  return `${lines.map(fold).join('\r\n')}\r\n`;
+}
+
+const folded = (lines: string[]) => `${lines.map(fold).join('\r\n')}\r\n`;
+
+export function calendarText(event: EventTemplate, instant: Date | number, schedule: CalendarSchedule): string {
+  return folded([...HEAD, ...TIMEZONE_BLOCK, ...eventLines(event, instant, schedule), 'END:VCALENDAR']);
+}
+
+export interface CalendarFeedOptions {
+  /** The name calendars show for the subscription. */
+  name: string;
+  /** When the content was published: every event's DTSTAMP. */
+  stamp: Date | number;
+  /** Grows with every publication, so calendars replace what they hold under the same UID. */
+  sequence: number;
+  /** How often a subscriber should fetch again, as an iCalendar duration. */
+  refresh: string;
+}
+
+/** One calendar of many events, each written as its single download is, for a subscription that stays current. */
+export function calendarFeedText(events: EventTemplate[], options: CalendarFeedOptions, schedule: CalendarSchedule): string {
+  return folded([
+    ...HEAD,
+    'METHOD:PUBLISH',
+    `X-WR-CALNAME:${escapeICS(options.name)}`,
+    `X-WR-TIMEZONE:${ZONE}`,
+    `REFRESH-INTERVAL;VALUE=DURATION:${options.refresh}`,
+    `X-PUBLISHED-TTL:${options.refresh}`,
+    ...TIMEZONE_BLOCK,
+    ...events.flatMap((event) => eventLines(event, options.stamp, schedule, options.sequence)),
+    'END:VCALENDAR',
+  ]);
 }
 
 export function calendarFileName(title: unknown): string {

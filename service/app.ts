@@ -9,6 +9,7 @@ import { createContentRepository } from './content-repository';
 import { openDatabase, type DB } from './db';
 import { type Clock, createEditorialRepository } from './editorial-repository';
 import { adminRoutes } from './routes/admin';
+import { calendarFeedRoutes } from './routes/calendar-feed';
 import { contentRoutes } from './routes/content';
 import { editorialRoutes } from './routes/editorial';
 import { editorialAdminRoutes } from './routes/editorial-admin';
@@ -96,6 +97,7 @@ export async function buildApp({
 
   healthRoutes(app, db);
   contentRoutes(app, content);
+  calendarFeedRoutes(app, content);
   adminRoutes(app, sessions, content);
   editorialRoutes(app, editorial);
   editorialAdminRoutes(app, sessions, editorial);

@@ -2,6 +2,7 @@
 import type { ContentSnapshot } from '../church/content-types';
 import { createInitialContent } from '../church/initial-content';
 import { validSnapshot } from '../church/content-valid';
+import type { CalendarAnswers } from './calendar-feed';
 import type { DB } from './db';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -13,6 +14,8 @@ export interface ContentAnswer {
   body: Buffer;
   br: Buffer;
   gzip: Buffer;
+  /** The calendar feeds of this revision, made on first request; replaced with the answer. */
+  calendars: CalendarAnswers;
 }
 
 function answerFor(snapshot: ContentSnapshot): ContentAnswer {
@@ -20,7 +23,7 @@ function answerFor(snapshot: ContentSnapshot): ContentAnswer {
   const br = brotliCompressSync(body, {
     params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
   });
-  return { snapshot, body, br, gzip: gzipSync(body, { level: constants.Z_BEST_COMPRESSION }) };
+  return { snapshot, body, br, gzip: gzipSync(body, { level: constants.Z_BEST_COMPRESSION }), calendars: new Map() };
 }
 
 export type PublishResult = { ok: true; content: ContentSnapshot } | { ok: false; reason: 'stale' };

@@ -1,6 +1,7 @@
 // The app shell: the last module of the main page. It starts the app in one readable order.
 import { createCatalogue } from '../church/catalogue';
 import { createChurchCommands } from '../church/commands';
+import { createSubscribeCommands } from '../church/subscribe';
 import { deviceStorage } from '../bridge/device-storage';
 import type { ContentSnapshot } from '../church/content-types';
 import type { SyncStatus } from '../church/content-sync';
@@ -148,6 +149,7 @@ export function startAppShell() {
     ...prayer.commands,
     ...library.commands,
     ...install.commands,
+    ...createSubscribeCommands({ modal: dialog.modal, toast }).commands,
     close: () => dialog.closeModal(),
     'delete-prayer': (element) => dialog.askDeletion('prayer', element.dataset.id ?? ''),
     'delete-event': (element) => dialog.askDeletion('event', element.dataset.id ?? ''),

@@ -1,4 +1,5 @@
 // The agenda: filtered event cards beside a month calendar, and its dialogs.
+import { subscribeCard } from '../subscribe';
 import { capitalize, dateText, dateTile, dayName, empty, esc, field, heading, icon, timeRange, timeText } from '../../shell/format';
 import type { PageContext } from '../../shell/pages/page-context';
 import { practiceScheduled } from '../catalogue';
@@ -133,7 +134,8 @@ export function eventsPage(context: PageContext): string {
   <section class="event-list" id="event-results" aria-label="Agenda de la iglesia">${eventResults(context)}</section>
   <aside class="month-card" id="calendar-month" aria-label="Calendario de actividades">${calendarMonth(context)}</aside>
 </div>
-${practiceCard(context)}`;
+${practiceCard(context)}
+${subscribeCard('agenda')}`;
 }
 
 export function dayDialog(context: PageContext, date: string): string {

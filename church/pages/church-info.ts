@@ -6,6 +6,7 @@ import { syncStatusText } from '../../shell/shared-content';
 import { practiceScheduled } from '../catalogue';
 import { contactButton, phoneText } from '../contacts';
 import type { EventTemplate } from '../schedule';
+import { subscribeCard } from '../subscribe';
 
 function connectLinks(config: Record<string, string>): string {
   const { website, email, livestream } = config;
@@ -64,6 +65,7 @@ ${alerts}
     ${connectLinks(config)}
   </section>
   <aside class="info-side">
+    ${subscribeCard('iglesia')}
     <section class="info-card">
       ${icon('settings')}
       <h3>Un cambio.<br>Para toda la iglesia.</h3>

@@ -1,0 +1,104 @@
+// Subscribing the device's calendar to the church's agenda: a webcal link where calendars take one, else a dialog with the address.
+import { hostedPath } from '../bridge/service-origin';
+import { NEW_CONTEXT, esc, icon } from '../shell/format';
+
+export const FEED_PATH = '/calendario.ics';
+
+type Command = (element: HTMLElement) => void;
+
+export interface SubscribeCommandDeps {
+  modal: (html: string) => void;
+  toast: (text: string) => void;
+}
+
+/** The feed's address on the hosted origin: the page's own in a browser, the shell's setting inside the native shell. */
+export function feedURL(): string {
+  const path = hostedPath(FEED_PATH);
+  return /^https?:\/\//.test(path) ? path : `${window.location.origin}${path}`;
+}
+
+/** The same address for the calendars that subscribe through the webcal scheme. */
+export function webcalURL(url: string): string {
+  return url.replace(/^https?:/, 'webcal:');
+}
+
+/**
+ * Apple devices (an iPad may call itself a Mac) and desktop browsers open webcal links in their calendar;
+ * Android and other phones need the address pasted into their calendar app.
+ */
+export function takesWebcal(userAgent: string): boolean {
+  if (/iPhone|iPad|iPod|Macintosh/.test(userAgent)) return true;
+  return !/Android|Mobi|Mobile|Tablet|Silk|KAIOS/i.test(userAgent);
+}
+
+const TITLE = 'Suscribirse al calendario';
+const EXPLANATION = 'Tu teléfono añadirá las actividades de la iglesia y las mantendrá al día.';
+
+/** The control on the agenda and church pages; `place` keeps the two headings' ids apart. */
+export function subscribeCard(place: 'agenda' | 'iglesia', userAgent = globalThis.navigator?.userAgent ?? ''): string {
+  const title = `subscribe-title-${place}`;
+  // Inside the native shell a link to another scheme must leave the web view.
+  const outside = window.churchNative?.isNative === true ? ` ${NEW_CONTEXT}` : '';
+  const control = takesWebcal(userAgent)
+    ? `<a class="button outline" id="calendar-subscribe-${place}" href="${esc(webcalURL(feedURL()))}"${outside}>${icon('calendar')} ${TITLE}</a>`
+    : `<button type="button" class="button outline" id="calendar-subscribe-${place}" data-action="calendar-subscribe">${icon('calendar')} ${TITLE}</button>`;
+  return `<section class="info-card subscribe-card" aria-labelledby="${title}">
+  <h3 id="${title}">Calendario de la iglesia</h3>
+  <p>${EXPLANATION}</p>
+  ${control}
+</section>`;
+}
+
+export function subscribeDialog(url = feedURL()): string {
+  return `<p class="eyebrow">CALENDARIO DE LA IGLESIA</p>
+<h2 id="dialog-title">${TITLE}</h2>
+<p>${EXPLANATION}</p>
+<div class="form-field">
+  <label for="calendar-feed-link">Enlace del calendario</label>
+  <input id="calendar-feed-link" type="url" readonly value="${esc(url)}">
+</div>
+<div class="modal-actions">
+  <button type="button" class="button" data-action="calendar-copy-link">Copiar enlace</button>
+</div>
+<p id="calendar-copy-status" class="subscribe-status" role="status" aria-live="polite"></p>
+<h3>Cómo agregarlo</h3>
+<ul class="subscribe-steps">
+  <li><strong>Google Calendar:</strong> en calendar.google.com, junto a «Otros calendarios», elige «+», luego «Desde URL», y pega el enlace.</li>
+  <li><strong>Samsung Calendar:</strong> abre el menú, elige «Administrar calendarios», luego «Agregar calendario» y pega el enlace como calendario suscrito.</li>
+  <li><strong>Outlook:</strong> en «Agregar calendario» elige «Suscribirse desde la web», pega el enlace y ponle el nombre Sendaluz.</li>
+</ul>`;
+}
+
+export function createSubscribeCommands(deps: SubscribeCommandDeps) {
+  function status(text: string) {
+    const line = document.getElementById('calendar-copy-status');
+    if (line) line.textContent = text;
+  }
+
+  async function copyLink() {
+    const url = feedURL();
+    const clipboard = navigator.clipboard;
+    if (clipboard && typeof clipboard.writeText === 'function') {
+      try {
+        await clipboard.writeText(url);
+        status('Enlace copiado. Pégalo en tu calendario.');
+        deps.toast('Enlace copiado.');
+        return;
+      } catch {
+        // Refused (no permission, no focus): the user copies by hand.
+      }
+    }
+    const field = document.getElementById('calendar-feed-link');
+    if (field instanceof HTMLInputElement) {
+      field.focus();
+      field.select();
+    }
+    status('Mantén presionado el enlace y elige Copiar.');
+  }
+
+  const commands: Record<string, Command> = {
+    'calendar-subscribe': () => deps.modal(subscribeDialog()),
+    'calendar-copy-link': () => void copyLink(),
+  };
+  return { commands };
+}
