@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { benchCalendar } from './bench-calendar.mjs';
 import { compareWithBare } from './bench-load.mjs';
 import { lighthouse } from './bench-lighthouse.mjs';
 import { benchPrayers } from './bench-data.mjs';
@@ -166,6 +167,7 @@ async function main() {
   try {
     if (seeded) {
       await serviceFigures(seeded);
+      rows.push(...(await benchCalendar(seeded, { connections: CONNECTIONS, seconds: SECONDS, progress })));
       await lighthouseFigures(seeded);
     }
     await redrawFigures(seeded);

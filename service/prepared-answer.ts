@@ -14,10 +14,15 @@ export function prepareHead(path: string, headers: Record<string, string>): Prep
   return flat;
 }
 
-/** Writes the prepared answer; a HEAD request gets the head alone. */
-export function sendPrepared(request: FastifyRequest, reply: FastifyReply, status: number, head: PreparedHead, body: Buffer): void {
+/** Writes the prepared answer; a HEAD request, and an answer without body (a 304), get the head alone. */
+export function sendPrepared(request: FastifyRequest, reply: FastifyReply, status: number, head: PreparedHead, body: Buffer | null): void {
   reply.hijack();
   const response = reply.raw;
+  if (body === null) {
+    response.writeHead(status, head);
+    response.end();
+    return;
+  }
   response.writeHead(status, [...head, 'Content-Length', String(body.length)]);
   response.end(request.method === 'HEAD' ? undefined : body);
 }

@@ -57,6 +57,7 @@ describe('the content security policy', () => {
     '/no-existe',
     '/css/main.css',
     '/api/church/content',
+    '/calendario.ics',
   ])('keeps the strict policy at %s', async (path) => {
     const response = await app.inject(path);
     expect(directives(response.headers['content-security-policy'] as string)).toEqual(STRICT);
@@ -94,6 +95,18 @@ describe('an answer written from a prepared head', () => {
       expect(Number(prepared.headers['content-length'])).toBe(prepared.rawPayload.length);
     },
   );
+
+  it('gives the calendar feed the shared headers, and a 304 its validators without a body', async () => {
+    const feed = await app.inject('/calendario.ics');
+    const page = await app.inject('/descargar');
+    for (const name of SHARED) expect([name, feed.headers[name]]).toEqual([name, page.headers[name]]);
+    const again = await app.inject({ url: '/calendario.ics', headers: { 'if-none-match': String(feed.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    expect(again.headers['content-length']).toBeUndefined();
+    expect(again.headers).toMatchObject({ etag: feed.headers.etag, 'cache-control': 'public, max-age=300', vary: 'accept-encoding' });
+    for (const name of SHARED) expect([name, again.headers[name]]).toEqual([name, page.headers[name]]);
+  });
 
   it('answers HEAD with the head alone', async () => {
     const head = await app.inject({ method: 'HEAD', url: '/api/church/content' });

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type CalendarAnswer, cachedCalendar } from '../calendar-feed';
 import type { ContentRepository } from '../content-repository';
+import { type PreparedHead, prepareHead, sendPrepared } from '../prepared-answer';
 import { encodingFor } from './content';
 
+const PATH = '/calendario.ics';
 const UNKNOWN_GROUP = 'No encontramos ese grupo de la iglesia. Revisa el enlace del calendario.';
 
 interface FeedQuery {
@@ -28,7 +30,7 @@ export function notModified(answer: CalendarAnswer, ifNoneMatch: string | undefi
  */
 export function calendarFeedRoutes(app: FastifyInstance, content: ContentRepository) {
   app.get(
-    '/calendario.ics',
+    PATH,
     {
       // Its compressed forms are made once per revision, like the content answer's.
       compress: false,
@@ -38,17 +40,40 @@ export function calendarFeedRoutes(app: FastifyInstance, content: ContentReposit
       const current = content.currentAnswer();
       const answer = cachedCalendar(current.calendars, current.snapshot, request.query.grupo ?? '');
       if (!answer) return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(UNKNOWN_GROUP);
-      reply
-        .header('Vary', 'accept-encoding')
-        .header('Cache-Control', 'public, max-age=300')
-        .header('ETag', answer.etag)
-        .type('text/calendar; charset=utf-8');
-      if (answer.lastModified) reply.header('Last-Modified', answer.lastModified);
+      const heads = headsOf(answer);
       const { headers } = request;
-      if (notModified(answer, headers['if-none-match'], headers['if-modified-since'])) return reply.code(304).send();
+      if (notModified(answer, headers['if-none-match'], headers['if-modified-since']))
+        return sendPrepared(request, reply, 304, heads.notModified, null);
       const encoding = encodingFor(headers['accept-encoding']);
-      if (!encoding) return reply.send(answer.body);
-      return reply.header('Content-Encoding', encoding).send(answer[encoding]);
+      if (!encoding) return sendPrepared(request, reply, 200, heads.plain, answer.body);
+      return sendPrepared(request, reply, 200, heads[encoding], answer[encoding]);
     },
   );
+}
+
+interface Heads {
+  plain: PreparedHead;
+  br: PreparedHead;
+  gzip: PreparedHead;
+  notModified: PreparedHead;
+}
+
+// Made once for each feed that is asked for, and gone with it when a publication replaces the revision.
+const heads = new WeakMap<CalendarAnswer, Heads>();
+
+function headsOf(answer: CalendarAnswer): Heads {
+  let found = heads.get(answer);
+  if (!found) {
+    const common: Record<string, string> = { Vary: 'accept-encoding', 'Cache-Control': 'public, max-age=300', ETag: answer.etag };
+    if (answer.lastModified) common['Last-Modified'] = answer.lastModified;
+    const full = { 'Content-Type': 'text/calendar; charset=utf-8', ...common };
+    found = {
+      plain: prepareHead(PATH, full),
+      br: prepareHead(PATH, { ...full, 'Content-Encoding': 'br' }),
+      gzip: prepareHead(PATH, { ...full, 'Content-Encoding': 'gzip' }),
+      notModified: prepareHead(PATH, common),
+    };
+    heads.set(answer, found);
+  }
+  return found;
 }
