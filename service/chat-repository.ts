@@ -107,20 +107,40 @@ export function createChatRepository(db: DB, now: () => number = Date.now) {
     UPDATE chat_messages SET body = '', deleted_at = @now, change_seq = (SELECT last_seq + 1 FROM chat_changes WHERE id = 1)
     WHERE id = @id AND deleted_at IS NULL`);
 
+  // Every poll reads the caller's membership and the log's last number. This process is the chat's only writer, so the
+  // copies kept here, replaced in the same synchronous step as each commit that changes them, are never behind the file.
+  const memberships = new Map<number, Membership | null>();
+  let last = lastSeq.get() as number;
+
+  const storedMembership = (accountId: number) => (findMembership.get(accountId) as Membership | undefined) ?? null;
+
   function membership(accountId: number): Membership | null {
-    return (findMembership.get(accountId) as Membership | undefined) ?? null;
+    let held = memberships.get(accountId);
+    if (held === undefined) {
+      held = storedMembership(accountId);
+      if (memberships.size >= 10_000) memberships.clear();
+      memberships.set(accountId, held);
+    }
+    return held;
   }
 
-  /** A first request opens a membership (active for the owner, pending otherwise); a later one renames and keeps the status. */
-  const join = db.transaction((accountId: number, name: string, owner: boolean): Membership => {
-    const held = membership(accountId);
+  const joinTransaction = db.transaction((accountId: number, name: string, owner: boolean): Membership => {
+    const held = storedMembership(accountId);
     const params = { id: accountId, name, now: iso() };
     if (!held) insertMembership.run({ ...params, status: owner ? 'active' : 'pending' });
     else renameMember.run(params);
     // The owner's membership is always active, whatever it was.
     if (owner && held?.status !== 'active') setMemberStatus.run({ id: accountId, status: 'active', now: params.now });
-    return membership(accountId) as Membership;
+    return storedMembership(accountId) as Membership;
   }).immediate;
+
+  /** A first request opens a membership (active for the owner, pending otherwise); a later one renames and keeps the status. */
+  function join(accountId: number, name: string, owner: boolean): Membership {
+    memberships.delete(accountId);
+    const joined = joinTransaction(accountId, name, owner);
+    memberships.set(accountId, joined);
+    return joined;
+  }
 
   const firstPage = db.transaction(() => {
     const rows = newest.all(FIRST_PAGE + 1) as MessageRow[];
@@ -131,10 +151,9 @@ export function createChatRepository(db: DB, now: () => number = Date.now) {
     };
   }).deferred;
 
-  /** Changes after `seq`, in change order; `seq` beyond the log's end gives none and no new point. */
-  const changesSince = db.transaction((seq: number) => {
-    const last = lastSeq.get() as number;
-    if (seq > last) return { messages: [], seq: null, hasMoreChanges: false };
+  const readChanges = db.transaction((seq: number) => {
+    const end = lastSeq.get() as number;
+    if (seq > end) return { messages: [], seq: null, hasMoreChanges: false };
     const rows = changed.all(seq, CHANGES_PAGE + 1) as MessageRow[];
     const page = rows.slice(0, CHANGES_PAGE);
     return {
@@ -144,17 +163,30 @@ export function createChatRepository(db: DB, now: () => number = Date.now) {
     };
   }).deferred;
 
+  /** Changes after `seq`, in change order; `seq` beyond the log's end gives none and no new point. */
+  function changesSince(seq: number): { messages: ChatMessage[]; seq: number | null; hasMoreChanges: boolean } {
+    // Most polls find nothing new: they are answered without reading the file.
+    if (seq === last) return { messages: [], seq, hasMoreChanges: false };
+    return readChanges(seq);
+  }
+
   function olderThan(id: number) {
     const rows = older.all(id, OLDER_PAGE + 1) as MessageRow[];
     return { messages: rows.slice(0, OLDER_PAGE).reverse().map(toMessage), hasOlder: rows.length > OLDER_PAGE };
   }
 
-  /** Stores the message once per author and clientId; a repeat answers the stored one. */
-  const post = db.transaction((authorId: number, authorName: string, body: string, clientId: string) => {
+  const postTransaction = db.transaction((authorId: number, authorName: string, body: string, clientId: string) => {
     const inserted = insertMessage.run({ authorId, authorName, body, clientId, now: iso() }).changes === 1;
     if (inserted) takeSeq.run();
-    return { message: toMessage(byClient.get(authorId, clientId) as MessageRow), created: inserted };
+    return { message: toMessage(byClient.get(authorId, clientId) as MessageRow), created: inserted, seq: lastSeq.get() as number };
   }).immediate;
+
+  /** Stores the message once per author and clientId; a repeat answers the stored one. */
+  function post(authorId: number, authorName: string, body: string, clientId: string) {
+    const { message, created, seq } = postTransaction(authorId, authorName, body, clientId);
+    last = seq;
+    return { message, created };
+  }
 
   function sentBefore(authorId: number, clientId: string): ChatMessage | null {
     const row = byClient.get(authorId, clientId) as MessageRow | undefined;
@@ -169,12 +201,13 @@ export function createChatRepository(db: DB, now: () => number = Date.now) {
   const erase = db.transaction((id: number) => {
     const done = eraseMessage.run({ id, now: iso() }).changes === 1;
     if (done) takeSeq.run();
-    return done;
+    return { done, seq: lastSeq.get() as number };
   }).immediate;
 
   /** Empties the body and marks the deletion as a change; the old text is then pushed out of the write-ahead log too. */
   function remove(id: number): boolean {
-    const done = erase(id);
+    const { done, seq } = erase(id);
+    last = seq;
     if (done) db.pragma('wal_checkpoint(TRUNCATE)');
     return done;
   }
@@ -190,6 +223,7 @@ export function createChatRepository(db: DB, now: () => number = Date.now) {
   }
 
   function setStatus(accountId: number, status: MembershipStatus): MemberRow | null {
+    memberships.delete(accountId);
     setMemberStatus.run({ id: accountId, status, now: iso() });
     return member(accountId);
   }
