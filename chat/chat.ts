@@ -2,7 +2,7 @@
 import type { ContentSnapshot } from '../church/content-types';
 import type { ContentSyncApi } from '../church/content-sync';
 import { type ChatApi, type ChatFailure, NOT_COMPLETED } from './api';
-import { linkify, memberRow, memberRowPlan, type MemberStatus, threadNodes } from './elements';
+import { createThreadDrawing, linkify, memberRow, memberRowPlan, type MemberStatus } from './elements';
 import {
   type ChatAccount,
   type ChatMessage,
@@ -70,6 +70,8 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
   let pendingSend: { body: string; clientId: string } | null = null;
   /** Grows at every conversation reset, so that an answer to a request made before it is dropped. */
   let generation = 0;
+
+  const drawing = createThreadDrawing(document);
 
   let membersOpen = false;
   let membersOffset = 0;
@@ -307,15 +309,20 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
     if (showing === 'conversation') schedule(CADENCE.afterFailure);
   }
 
-  function renderMessages() {
+  /**
+   * `exact`: every message laid out at its true height, not only those in view, for a drawing whose growth above
+   * the view must be measured (older pages). The next drawing goes back to laying out only what is in view.
+   */
+  function renderMessages(exact = false) {
     const list = byId('message-list');
     const element = thread();
     const top = element?.scrollTop ?? 0;
+    element?.classList.toggle('exact-layout', exact);
     if (list) {
       const admin = me?.isAdmin === true;
       const userId = me?.userId;
       list.replaceChildren(
-        threadNodes(document, messages.values(), (item) => {
+        drawing.nodes(messages.values(), (item) => {
           const mine = item.authorId === userId;
           return { mine, deletable: admin || mine };
         }),
@@ -405,14 +412,18 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
     const lowest = Math.min(...messages.keys());
     const height = element?.scrollHeight ?? 0;
     const top = element?.scrollTop ?? 0;
+    const anchorAt = offsetInThread(lowest);
     const started = generation;
     try {
       const answer = await api(`messages?before=${lowest}`);
       if (started !== generation) return;
       for (const item of readList(answer.messages, readMessage)) if (!messages.has(item.id)) messages.set(item.id, item);
       hasOlder = answer.hasOlder === true;
-      renderMessages();
+      renderMessages(true);
       if (element) element.scrollTop = top + (element.scrollHeight - height);
+      // Messages out of view were laid out at an estimated height before; the oldest one on screen is the true measure.
+      const anchorNow = offsetInThread(lowest);
+      if (element && anchorAt !== null && anchorNow !== null) element.scrollTop += anchorNow - anchorAt;
     } catch (error) {
       notice(message(error));
     } finally {
@@ -420,9 +431,18 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
     }
   }
 
+  /** Where a held message's element stands from the top of the thread's view, or null when it is not drawn. */
+  function offsetInThread(id: number): number | null {
+    const element = thread();
+    const drawn = element?.querySelector(`.message[data-id="${id}"]`);
+    if (!element || !drawn) return null;
+    return drawn.getBoundingClientRect().top - element.getBoundingClientRect().top;
+  }
+
   function resetConversation() {
     generation += 1;
     messages.clear();
+    drawing.forget();
     cursor = null;
     initialized = false;
     byId('message-list')?.replaceChildren();

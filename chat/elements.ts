@@ -31,6 +31,19 @@ export function dayDivider(document: Document, day: string): HTMLElement {
   return divider;
 }
 
+/** The church-time texts of an instant, worked out once per instant: formatting dates is the costly part of a drawing. */
+const whenCache = new Map<string | number, { iso: string; day: string; time: string }>();
+export function when(createdAt: string | number) {
+  let found = whenCache.get(createdAt);
+  if (!found) {
+    const instant = instantOf(createdAt) ?? new Date(0);
+    found = { iso: instant.toISOString(), day: dayText(instant), time: timeText(instant) };
+    if (whenCache.size >= 10000) whenCache.clear();
+    whenCache.set(createdAt, found);
+  }
+  return found;
+}
+
 export function messageElement(document: Document, message: ChatMessage, view: MessageView): HTMLElement {
   const deleted = message.deletedAt !== null;
   const article = document.createElement('article');
@@ -47,11 +60,11 @@ export function messageElement(document: Document, message: ChatMessage, view: M
   const name = document.createElement('span');
   name.className = 'message-name';
   name.textContent = message.authorName;
-  const instant = instantOf(message.createdAt) ?? new Date(0);
+  const at = when(message.createdAt);
   const time = document.createElement('time');
-  time.dateTime = instant.toISOString();
-  time.textContent = timeText(instant);
-  time.title = `${dayText(instant)} · Horario de Valcrest`;
+  time.dateTime = at.iso;
+  time.textContent = at.time;
+  time.title = `${at.day} · Horario de Valcrest`;
   top.append(name, time);
   if (!deleted && view.deletable) {
     const remove = document.createElement('button');
@@ -73,18 +86,36 @@ export function messageElement(document: Document, message: ChatMessage, view: M
   return article;
 }
 
-/** The thread's nodes in id order, a day divider before each new church day. */
-export function threadNodes(document: Document, messages: Iterable<ChatMessage>, view: (message: ChatMessage) => MessageView) {
-  const fragment = document.createDocumentFragment();
-  const sorted = [...messages].sort((a, b) => a.id - b.id);
-  let lastDay = '';
-  for (const message of sorted) {
-    const day = dayText(instantOf(message.createdAt) ?? new Date(0));
-    if (day !== lastDay) fragment.append(dayDivider(document, day));
-    lastDay = day;
-    fragment.append(messageElement(document, message, view(message)));
-  }
-  return fragment;
+/**
+ * Draws the thread's nodes in id order, a day divider before each new church day. A message held unchanged (the
+ * same record, seen the same way) keeps the element it was last drawn as; any change of it makes a new one.
+ */
+export function createThreadDrawing(document: Document) {
+  let drawn = new WeakMap<ChatMessage, { key: string; element: HTMLElement }>();
+  return {
+    nodes(messages: Iterable<ChatMessage>, view: (message: ChatMessage) => MessageView) {
+      const fragment = document.createDocumentFragment();
+      const sorted = [...messages].sort((a, b) => a.id - b.id);
+      let lastDay = '';
+      for (const message of sorted) {
+        const { day } = when(message.createdAt);
+        if (day !== lastDay) fragment.append(dayDivider(document, day));
+        lastDay = day;
+        const seen = view(message);
+        const key = `${seen.mine}${seen.deletable}`;
+        let entry = drawn.get(message);
+        if (!entry || entry.key !== key) {
+          entry = { key, element: messageElement(document, message, seen) };
+          drawn.set(message, entry);
+        }
+        fragment.append(entry.element);
+      }
+      return fragment;
+    },
+    forget() {
+      drawn = new WeakMap();
+    },
+  };
 }
 
 export type MemberStatus = 'active' | 'blocked';
