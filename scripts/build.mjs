@@ -26,6 +26,7 @@ export const MODULES = [
 const PAGE_SCRIPTS = [
   ['admin', 'admin/admin.entry.ts'],
   ['editorial-admin', 'admin/editorial-admin.entry.ts'],
+  ['chat', 'chat/chat.entry.ts'],
 ];
 
 /** DM Sans 400–700 for text, DM Serif Display italic and regular for headings. */

@@ -6,6 +6,7 @@ export const PAGE_SHEETS = {
   'index.html': 'css/app.css',
   'administrar.html': 'css/admin-app.css',
   'administrar-editorial.html': 'css/admin-app.css',
+  'chat.html': 'css/chat-app.css',
 };
 
 /** The small pages the service draws itself link this one (their sheets are named here, not in a page). */

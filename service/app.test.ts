@@ -101,7 +101,7 @@ describe('every answer', () => {
   it.each([
     ['GET', '/api/nada'],
     ['POST', '/api/church/nada'],
-    ['DELETE', '/api/chat/messages/1'],
+    ['DELETE', '/api/chat/nada/1'],
   ])('answers %s %s with a Spanish JSON 404, never an HTML page', async (method, url) => {
     const response = await app.inject({ method: method as 'GET', url });
     expect(response.statusCode).toBe(404);

@@ -5,11 +5,13 @@ import type { ServiceConfig } from './config';
 import { createAccountsRepository } from './accounts-repository';
 import { authRoutes } from './auth/routes';
 import { createSessions } from './auth/session';
+import { createChatRepository } from './chat-repository';
 import { createContentRepository } from './content-repository';
 import { openDatabase, type DB } from './db';
 import { type Clock, createEditorialRepository } from './editorial-repository';
 import { adminRoutes } from './routes/admin';
 import { calendarFeedRoutes } from './routes/calendar-feed';
+import { type ChatRouteOptions, chatRoutes } from './routes/chat';
 import { contentRoutes } from './routes/content';
 import { editorialRoutes } from './routes/editorial';
 import { editorialAdminRoutes } from './routes/editorial-admin';
@@ -39,6 +41,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** What the editorial side takes as now: what is due, the moment of a new post, `serverTime`. */
   clock?: Clock;
+  /** The chat's send limit; tests lower or raise it. */
+  chat?: ChatRouteOptions;
 }
 
 export async function buildApp({
@@ -46,6 +50,7 @@ export async function buildApp({
   db = openDatabase(config.dataDir),
   logger,
   clock = Date.now,
+  chat: chatOptions,
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? { level: config.logLevel, serializers: logSerializers },
@@ -101,6 +106,7 @@ export async function buildApp({
   adminRoutes(app, sessions, content);
   editorialRoutes(app, editorial);
   editorialAdminRoutes(app, sessions, editorial);
+  chatRoutes(app, sessions, createChatRepository(db), chatOptions);
   authRoutes(app, config, sessions);
   pageRoutes(app, content);
   await staticFiles(app, config.publicDir);

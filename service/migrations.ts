@@ -68,4 +68,37 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX editorial_devotionals_order ON editorial_devotionals (state, publish_ms, id);
     `,
   },
+  {
+    version: 4,
+    sql: `
+      -- One membership per account that asked to join the chat.
+      CREATE TABLE chat_members (
+        account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('pending', 'active', 'blocked')),
+        joined_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX chat_members_order ON chat_members (status <> 'pending', name COLLATE NOCASE, account_id);
+      -- Ids are never reused (AUTOINCREMENT), so their order is the order of writing. change_seq is the message's
+      -- place in the change log: set anew by every write that touches the row, unique, and never reused.
+      CREATE TABLE chat_messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        author_id INTEGER NOT NULL REFERENCES accounts(id),
+        author_name TEXT NOT NULL,
+        body TEXT NOT NULL,
+        client_id TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        deleted_at TEXT,
+        change_seq INTEGER NOT NULL UNIQUE,
+        UNIQUE (author_id, client_id)
+      );
+      -- The last change sequence handed out; one row.
+      CREATE TABLE chat_changes (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        last_seq INTEGER NOT NULL
+      );
+      INSERT INTO chat_changes (id, last_seq) VALUES (1, 0);
+    `,
+  },
 ];

@@ -1,0 +1,14 @@
+// The chat page's script: started once the page is parsed, after the content synchronisation.
+import { createChatApi } from './api';
+import { createChat } from './chat';
+
+const api = createChatApi({
+  fetch: (input, init) => window.fetch(input, init),
+  setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+});
+
+const chat = createChat({ document, window, api, sync: window.ChurchContentSync });
+// The module's object, as the app's other modules expose theirs.
+(window as Window & { ChurchChat?: typeof chat }).ChurchChat = chat;
+chat.start();

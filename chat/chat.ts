@@ -1,0 +1,631 @@
+// The chat page: the access gate and its screens, the polled conversation and the administrator's members tab.
+import type { ContentSnapshot } from '../church/content-types';
+import type { ContentSyncApi } from '../church/content-sync';
+import { type ChatApi, type ChatFailure, NOT_COMPLETED } from './api';
+import { createThreadDrawing, linkify, memberRow, memberRowPlan, type MemberStatus } from './elements';
+import {
+  type ChatAccount,
+  type ChatMessage,
+  contactURL,
+  countText,
+  FALLBACK_PHONE,
+  type MemberRecord,
+  newClientId,
+  readAccount,
+  readCursor,
+  readList,
+  readMember,
+  readMessage,
+} from './format';
+import { type ScreenKind, screen, screenKind } from './screens';
+
+export const TEXTS = {
+  offline: 'Sin conexión. Los mensajes nuevos aparecerán cuando vuelva el internet.',
+  offlineSend: 'Sin conexión. Tu mensaje sigue en el cuadro; envíalo cuando vuelva el internet.',
+  keptSend: 'Tu mensaje sigue en el cuadro.',
+  connected: 'Conectado · actualización automática',
+  gateOnline: 'Acceso a la comunidad',
+  gateOffline: 'Sin conexión',
+  noAccount: 'No se pudo conectar',
+  reconnecting: 'Reconectando…',
+  coarseHint: 'Toca Enviar para publicar tu mensaje.',
+  deleted: 'Mensaje eliminado.',
+  approved: 'Acceso aprobado.',
+  suspended: 'Acceso suspendido.',
+};
+
+/** The chat timer's delays, in milliseconds. */
+export const CADENCE = {
+  poll: 6000,
+  moreChanges: 150,
+  afterSend: 200,
+  afterFailure: 12000,
+  accessRecheck: 15000,
+  accountCheck: 20000,
+};
+
+export interface ChatDeps {
+  document: Document;
+  window: Window;
+  api: ChatApi;
+  sync?: ContentSyncApi;
+}
+
+const message = (error: unknown) => (error instanceof Error && error.message) || NOT_COMPLETED;
+
+export function createChat({ document, window, api, sync }: ChatDeps) {
+  let me: ChatAccount | null = null;
+  let church = { name: 'Sendaluz', menPhone: FALLBACK_PHONE };
+  let timer: number | undefined;
+  let lastMeCheck = 0;
+  /** What the page shows now: nothing polls unless it is the conversation. */
+  let showing: 'waiting' | ScreenKind | 'conversation' = 'waiting';
+
+  const messages = new Map<number, ChatMessage>();
+  let cursor: string | null = null;
+  let hasOlder = false;
+  let initialized = false;
+  let busy = false;
+  let sending = false;
+  let pendingSend: { body: string; clientId: string } | null = null;
+  /** Grows at every conversation reset, so that an answer to a request made before it is dropped. */
+  let generation = 0;
+
+  const drawing = createThreadDrawing(document);
+
+  let membersOpen = false;
+  let membersOffset = 0;
+  let moreMembers = false;
+
+  const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+  const show = (id: string, visible: boolean) => {
+    const element = byId(id);
+    if (element) element.hidden = !visible;
+  };
+  const online = () => window.navigator.onLine !== false;
+  const active = () => me?.authenticated === true && me.membership?.status === 'active';
+  const input = () => byId<HTMLTextAreaElement>('message-input');
+  const thread = () => byId('thread-scroll');
+
+  // ---------- Frame ----------
+
+  function notice(text: string) {
+    const element = byId('notice');
+    if (!element) return;
+    element.textContent = text;
+    element.hidden = !text;
+  }
+
+  function connection(text: string, connected = false) {
+    const element = byId('connection-state');
+    if (!element) return;
+    element.textContent = text;
+    element.classList.toggle('connected', connected);
+  }
+
+  function arm(callback: () => void, ms: number) {
+    stopPolling();
+    timer = window.setTimeout(callback, ms);
+  }
+
+  function stopPolling() {
+    if (timer !== undefined) window.clearTimeout(timer);
+    timer = undefined;
+  }
+
+  function confirmAction(title: string, text: string, label: string): Promise<boolean> {
+    const dialog = byId<HTMLDialogElement>('confirm-dialog');
+    if (!dialog) return Promise.resolve(false);
+    const set = (id: string, value: string) => {
+      const element = byId(id);
+      if (element) element.textContent = value;
+    };
+    set('confirm-title', title);
+    set('confirm-text', text);
+    set('confirm-action', label);
+    dialog.returnValue = 'cancel';
+    return new Promise((resolve) => {
+      dialog.addEventListener('close', () => resolve(dialog.returnValue === 'confirm'), { once: true });
+      dialog.showModal();
+    });
+  }
+
+  function churchInfo(config: ContentSnapshot['config'] | undefined) {
+    const name = typeof config?.name === 'string' && config.name ? config.name : 'Sendaluz';
+    const menPhone = typeof config?.menPhone === 'string' ? config.menPhone : '';
+    return { name, menPhone };
+  }
+
+  function onContent(snapshot: ContentSnapshot) {
+    church = churchInfo(snapshot.config);
+    byId<HTMLAnchorElement>('church-chat-contact')?.setAttribute('href', contactURL(church.menPhone));
+    const span = document.querySelector('.church-brand span');
+    if (span) {
+      const first = span.firstChild;
+      if (first && first.nodeType === 3) first.textContent = church.name;
+      else span.prepend(document.createTextNode(church.name));
+    }
+    document.title = `Comunidad · ${church.name}`;
+  }
+
+  function accountUI() {
+    const signedIn = me?.authenticated === true;
+    show('account-tools', signedIn);
+    if (!me || !signedIn) return;
+    const name = byId('account-name');
+    if (name) name.textContent = me.membership?.name || 'Sesión iniciada';
+    byId<HTMLAnchorElement>('signout')?.setAttribute('href', me.signOutUrl);
+    show('profile-button', me.membership !== null && me.membership.status !== 'blocked');
+  }
+
+  function accessScreen(kind: ScreenKind) {
+    showing = kind;
+    show('chat-content', false);
+    show('access-state', true);
+    const area = byId('access-state');
+    if (area && me) area.innerHTML = screen(kind, me, church.menPhone);
+  }
+
+  async function refreshAccess() {
+    try {
+      me = readAccount(await api('me'));
+    } catch (error) {
+      connection(TEXTS.noAccount);
+      notice(message(error));
+      arm(() => void refreshAccess(), CADENCE.accessRecheck);
+      return;
+    }
+    await applyAccess();
+  }
+
+  async function applyAccess() {
+    accountUI();
+    if (!me || !active()) {
+      gate();
+      return;
+    }
+    showing = 'conversation';
+    show('access-state', false);
+    show('chat-content', true);
+    show('members-tab', me.isAdmin);
+    if (membersOpen && !me.isAdmin) showTab(false);
+    notice('');
+    lastMeCheck = Date.now();
+    if (!initialized) await fetchMessages(true);
+    else schedule();
+    if (membersOpen && me.isAdmin) await loadMembers(true);
+  }
+
+  function gate() {
+    stopPolling();
+    resetConversation();
+    accountUI();
+    if (!me) return;
+    const kind = screenKind(me);
+    accessScreen(kind);
+    connection(online() ? TEXTS.gateOnline : TEXTS.gateOffline);
+    if (kind === 'pending') arm(() => void refreshAccess(), CADENCE.accessRecheck);
+  }
+
+  function openProfile() {
+    if (!me) return;
+    stopPolling();
+    accessScreen('profile');
+    byId('display-name')?.focus();
+  }
+
+  async function submitJoin(form: HTMLFormElement) {
+    const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+    if (button) button.disabled = true;
+    notice('');
+    const name = (form.elements.namedItem('name') as HTMLInputElement | null)?.value ?? '';
+    const acceptRules = (form.elements.namedItem('rules') as HTMLInputElement | null)?.checked === true;
+    try {
+      me = readAccount(await api('me', 'POST', { name, acceptRules }));
+    } catch (error) {
+      notice(message(error));
+      if (button) button.disabled = false;
+      return;
+    }
+    await applyAccess();
+  }
+
+  // ---------- Conversation ----------
+
+  function schedule(delay = CADENCE.poll) {
+    arm(() => void poll(), delay);
+  }
+
+  /** A thread that is not on screen counts as near its end. */
+  function nearBottom(distance: number) {
+    const element = thread();
+    if (!element || element.offsetParent === null) return true;
+    return element.scrollHeight - element.scrollTop - element.clientHeight < distance;
+  }
+
+  async function poll() {
+    if (document.visibilityState === 'hidden' || !online() || !active() || showing !== 'conversation') return;
+    if (Date.now() - lastMeCheck > CADENCE.accountCheck) {
+      try {
+        me = readAccount(await api('me'));
+      } catch (error) {
+        handlePollError(error);
+        return;
+      }
+      lastMeCheck = Date.now();
+      if (!active()) {
+        gate();
+        return;
+      }
+      accountUI();
+      if (membersOpen && me.isAdmin) await loadMembers(true);
+    }
+    await fetchMessages(false);
+  }
+
+  async function fetchMessages(initial: boolean) {
+    if (busy) return;
+    busy = true;
+    const started = generation;
+    try {
+      const first = initial || cursor === null;
+      const near = nearBottom(100);
+      const answer = await api(first ? 'messages' : `messages?cursor=${cursor}`);
+      // The conversation was reset meanwhile: this answer belongs to a thread no longer shown.
+      if (started !== generation) return;
+      const received = readList(answer.messages, readMessage);
+      if (first) {
+        messages.clear();
+        hasOlder = answer.hasOlder === true;
+      }
+      let fresh = false;
+      for (const item of received) {
+        if (!messages.has(item.id) && item.authorId !== me?.userId) fresh = true;
+        messages.set(item.id, item);
+      }
+      cursor = readCursor(answer.cursor);
+      initialized = true;
+      if (first || received.length > 0) renderMessages();
+      if (first || near) scrollBottom();
+      else if (fresh) show('new-messages-button', true);
+      connection(TEXTS.connected, true);
+      notice('');
+      if (showing === 'conversation') schedule(answer.hasMoreChanges === true ? CADENCE.moreChanges : CADENCE.poll);
+    } catch (error) {
+      if (started === generation) handlePollError(error);
+    } finally {
+      busy = false;
+    }
+  }
+
+  function handlePollError(error: unknown) {
+    const { status, code } = error as ChatFailure;
+    if (status === 401 || (status === 403 && (code === 'pending' || code === 'blocked'))) {
+      void refreshAccess();
+      return;
+    }
+    connection(online() ? TEXTS.reconnecting : TEXTS.gateOffline);
+    notice(message(error));
+    if (showing === 'conversation') schedule(CADENCE.afterFailure);
+  }
+
+  /**
+   * `exact`: every message laid out at its true height, not only those in view, for a drawing whose growth above
+   * the view must be measured (older pages). The next drawing goes back to laying out only what is in view.
+   */
+  function renderMessages(exact = false) {
+    const list = byId('message-list');
+    const element = thread();
+    const top = element?.scrollTop ?? 0;
+    element?.classList.toggle('exact-layout', exact);
+    if (list) {
+      const admin = me?.isAdmin === true;
+      const userId = me?.userId;
+      list.replaceChildren(
+        drawing.nodes(messages.values(), (item) => {
+          const mine = item.authorId === userId;
+          return { mine, deletable: admin || mine };
+        }),
+      );
+    }
+    show('empty-chat', messages.size === 0);
+    show('older-button', hasOlder);
+    if (element) element.scrollTop = top;
+  }
+
+  function scrollBottom() {
+    const element = thread();
+    if (element) element.scrollTop = element.scrollHeight;
+    show('new-messages-button', false);
+  }
+
+  function updateCount() {
+    const count = byId('character-count');
+    if (count) count.textContent = countText(input()?.value ?? '');
+  }
+
+  async function sendMessage(event?: Event) {
+    event?.preventDefault();
+    if (sending) return;
+    const field = input();
+    const text = field?.value.trim() ?? '';
+    if (!text) return;
+    if (!online()) {
+      notice(TEXTS.offlineSend);
+      return;
+    }
+    sending = true;
+    const button = byId<HTMLButtonElement>('send-button');
+    if (button) button.disabled = true;
+    notice('');
+    if (!pendingSend || pendingSend.body !== text) pendingSend = { body: text, clientId: newClientId(window.crypto) };
+    const sent = pendingSend;
+    const started = generation;
+    try {
+      const answer = await api('messages', 'POST', { body: sent.body, clientId: sent.clientId });
+      if (started === generation) {
+        const stored = readMessage(answer.message);
+        if (stored) messages.set(stored.id, stored);
+        renderMessages();
+        scrollBottom();
+        if (field && field.value.trim() === sent.body) field.value = '';
+        if (pendingSend === sent) pendingSend = null;
+        updateCount();
+        connection(TEXTS.connected, true);
+        if (showing === 'conversation') schedule(CADENCE.afterSend);
+      }
+    } catch (error) {
+      notice(`${message(error)} ${TEXTS.keptSend}`);
+      const { status } = error as ChatFailure;
+      if (status === 401 || status === 403) await refreshAccess();
+    } finally {
+      sending = false;
+      if (button) button.disabled = false;
+      input()?.focus();
+    }
+  }
+
+  async function deleteMessage(item: ChatMessage) {
+    const confirmed = await confirmAction(
+      '¿Eliminar este mensaje?',
+      'El contenido se retirará de la conversación para todos los miembros.',
+      'Eliminar',
+    );
+    if (!confirmed) return;
+    try {
+      await api(`messages/${item.id}`, 'DELETE');
+    } catch (error) {
+      notice(message(error));
+      return;
+    }
+    const held = messages.get(item.id) ?? item;
+    messages.set(item.id, { ...held, body: '', deletedAt: Date.now() });
+    renderMessages();
+    notice(TEXTS.deleted);
+  }
+
+  async function loadOlder() {
+    const button = byId<HTMLButtonElement>('older-button');
+    const element = thread();
+    if (messages.size === 0) return;
+    if (button) button.disabled = true;
+    const lowest = Math.min(...messages.keys());
+    const height = element?.scrollHeight ?? 0;
+    const top = element?.scrollTop ?? 0;
+    const anchorAt = offsetInThread(lowest);
+    const started = generation;
+    try {
+      const answer = await api(`messages?before=${lowest}`);
+      if (started !== generation) return;
+      for (const item of readList(answer.messages, readMessage)) if (!messages.has(item.id)) messages.set(item.id, item);
+      hasOlder = answer.hasOlder === true;
+      renderMessages(true);
+      if (element) element.scrollTop = top + (element.scrollHeight - height);
+      // Messages out of view were laid out at an estimated height before; the oldest one on screen is the true measure.
+      const anchorNow = offsetInThread(lowest);
+      if (element && anchorAt !== null && anchorNow !== null) element.scrollTop += anchorNow - anchorAt;
+    } catch (error) {
+      notice(message(error));
+    } finally {
+      if (button) button.disabled = false;
+    }
+  }
+
+  /** Where a held message's element stands from the top of the thread's view, or null when it is not drawn. */
+  function offsetInThread(id: number): number | null {
+    const element = thread();
+    const drawn = element?.querySelector(`.message[data-id="${id}"]`);
+    if (!element || !drawn) return null;
+    return drawn.getBoundingClientRect().top - element.getBoundingClientRect().top;
+  }
+
+  function resetConversation() {
+    generation += 1;
+    messages.clear();
+    drawing.forget();
+    cursor = null;
+    initialized = false;
+    byId('message-list')?.replaceChildren();
+    const field = input();
+    if (field) field.value = '';
+    pendingSend = null;
+    updateCount();
+    show('new-messages-button', false);
+  }
+
+  // ---------- Members ----------
+
+  function showTab(members: boolean) {
+    membersOpen = members;
+    show('thread-panel', !members);
+    show('members-panel', members);
+    for (const [id, open] of [
+      ['members-tab', members],
+      ['conversation-tab', !members],
+    ] as const) {
+      const tab = byId(id);
+      tab?.classList.toggle('active', open);
+      tab?.setAttribute('aria-pressed', String(open));
+    }
+    if (members) void loadMembers(true);
+    else scrollBottom();
+  }
+
+  async function loadMembers(reset: boolean) {
+    if (me?.isAdmin !== true) return;
+    if (reset) membersOffset = 0;
+    let answer: Record<string, unknown>;
+    try {
+      answer = await api(`members?offset=${membersOffset}`);
+    } catch (error) {
+      notice(message(error));
+      return;
+    }
+    const list = byId('members-list');
+    if (reset) list?.replaceChildren();
+    for (const member of readList(answer.members, readMember)) {
+      const plan = memberRowPlan(member);
+      const buttons = plan.actions.map((action) => memberButton(member, action.status, action.label, action.primary));
+      list?.append(memberRow(document, member, buttons, plan.line));
+    }
+    moreMembers = answer.hasMore === true;
+    show('more-members', moreMembers);
+    // The offset follows the service's order, an invalid record included.
+    membersOffset += Array.isArray(answer.members) ? answer.members.length : 0;
+  }
+
+  function memberButton(member: MemberRecord, status: MemberStatus, label: string, primary: boolean): HTMLButtonElement {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = primary ? 'button small' : 'button small outline';
+    button.textContent = label;
+    button.addEventListener('click', async () => {
+      const text =
+        status === 'active'
+          ? 'Podrá leer la conversación y enviar mensajes.'
+          : 'No podrá leer ni escribir en el chat. Sus mensajes anteriores permanecerán hasta que los elimines.';
+      if (!(await confirmAction(`¿${label} a ${member.name}?`, text, label))) return;
+      button.disabled = true;
+      try {
+        await api(`members/${encodeURIComponent(String(member.id))}`, 'PATCH', { status });
+      } catch (error) {
+        notice(message(error));
+        button.disabled = false;
+        return;
+      }
+      await loadMembers(true);
+      notice(status === 'active' ? TEXTS.approved : TEXTS.suspended);
+    });
+    return button;
+  }
+
+  // ---------- Page events ----------
+
+  function onClick(event: MouseEvent) {
+    const target = (event.target as Element | null)?.closest<HTMLElement>('[data-action], button[id]');
+    if (!target) return;
+    const action = target.dataset.action ?? target.id;
+    if (action === 'refresh-access') void refreshAccess();
+    else if (action === 'cancel-profile') void applyAccess();
+    else if (action === 'profile-button') openProfile();
+    else if (action === 'conversation-tab') showTab(false);
+    else if (action === 'members-tab') showTab(true);
+    else if (action === 'refresh-members') void loadMembers(true);
+    else if (action === 'more-members') void loadMembers(false);
+    else if (action === 'older-button') void loadOlder();
+    else if (action === 'new-messages-button') scrollBottom();
+    else if (action === 'delete-message') {
+      const held = messages.get(Number(target.dataset.id));
+      if (held) void deleteMessage(held);
+    }
+  }
+
+  function onSubmit(event: SubmitEvent) {
+    const form = event.target as HTMLFormElement;
+    if (form.id === 'message-form') void sendMessage(event);
+    else if (form.id === 'join-form') {
+      event.preventDefault();
+      void submitJoin(form);
+    }
+  }
+
+  function onKeydown(event: KeyboardEvent) {
+    if (event.key !== 'Enter' || event.shiftKey || event.isComposing || (event.target as Element | null)?.id !== 'message-input') return;
+    if (window.matchMedia('(pointer: coarse)').matches) return;
+    event.preventDefault();
+    byId<HTMLFormElement>('message-form')?.requestSubmit();
+  }
+
+  function onInput(event: Event) {
+    if ((event.target as Element | null)?.id === 'message-input') updateCount();
+  }
+
+  function onThreadScroll() {
+    if (nearBottom(80)) show('new-messages-button', false);
+  }
+
+  function attachPageEvents() {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') stopPolling();
+      else void refreshAccess();
+    });
+    window.addEventListener('offline', () => {
+      stopPolling();
+      connection(TEXTS.gateOffline);
+      notice(TEXTS.offline);
+    });
+    window.addEventListener('online', () => void refreshAccess());
+    window.addEventListener('pagehide', () => stopPolling());
+    window.addEventListener('pageshow', (event) => {
+      if (!event.persisted) return;
+      resetConversation();
+      void refreshAccess();
+    });
+  }
+
+  /** Start-up, in order. */
+  function start() {
+    church = churchInfo(sync?.getSnapshot()?.config);
+    document.addEventListener('click', onClick);
+    document.addEventListener('submit', onSubmit);
+    document.addEventListener('keydown', onKeydown);
+    document.addEventListener('input', onInput);
+    thread()?.addEventListener('scroll', onThreadScroll, { passive: true });
+    attachPageEvents();
+    if (window.matchMedia('(pointer: coarse)').matches) {
+      const hint = byId('send-hint');
+      if (hint) hint.textContent = TEXTS.coarseHint;
+    }
+    sync?.start(onContent);
+    void refreshAccess();
+  }
+
+  return {
+    start,
+    notice,
+    connection,
+    confirmAction,
+    refreshAccess,
+    applyAccess,
+    gate,
+    accountUI,
+    stopPolling,
+    schedule,
+    poll,
+    fetchMessages,
+    handlePollError,
+    renderMessages,
+    scrollBottom,
+    linkify,
+    sendMessage,
+    deleteMessage,
+    loadOlder,
+    updateCount,
+    resetConversation,
+    showTab,
+    loadMembers,
+    memberButton,
+  };
+}
+
+export type ChatPage = ReturnType<typeof createChat>;

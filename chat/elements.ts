@@ -1,0 +1,163 @@
+// The thread's and the members list's elements, built as nodes: names and bodies go in as text, never as markup.
+import { type ChatMessage, type MemberRecord, dayText, initials, instantOf, linkRuns, timeText } from './format';
+
+/** Puts the text into the element, each address as a link that opens apart from this page. */
+export function linkify(element: HTMLElement, text: string) {
+  const document = element.ownerDocument;
+  for (const run of linkRuns(text)) {
+    if (!run.link) {
+      element.append(document.createTextNode(run.text));
+      continue;
+    }
+    const anchor = document.createElement('a');
+    anchor.href = run.text;
+    anchor.textContent = run.text;
+    anchor.target = '_blank';
+    anchor.rel = 'noopener noreferrer nofollow';
+    element.append(anchor);
+  }
+}
+
+export interface MessageView {
+  mine: boolean;
+  /** The reader may delete it: the administrator, or its author. */
+  deletable: boolean;
+}
+
+export function dayDivider(document: Document, day: string): HTMLElement {
+  const divider = document.createElement('h2');
+  divider.className = 'day-divider';
+  divider.textContent = day;
+  return divider;
+}
+
+/** The church-time texts of an instant, worked out once per instant: formatting dates is the costly part of a drawing. */
+const whenCache = new Map<string | number, { iso: string; day: string; time: string }>();
+export function when(createdAt: string | number) {
+  let found = whenCache.get(createdAt);
+  if (!found) {
+    const instant = instantOf(createdAt) ?? new Date(0);
+    found = { iso: instant.toISOString(), day: dayText(instant), time: timeText(instant) };
+    if (whenCache.size >= 10000) whenCache.clear();
+    whenCache.set(createdAt, found);
+  }
+  return found;
+}
+
+export function messageElement(document: Document, message: ChatMessage, view: MessageView): HTMLElement {
+  const deleted = message.deletedAt !== null;
+  const article = document.createElement('article');
+  article.className = `message${view.mine ? ' mine' : ''}${deleted ? ' deleted' : ''}`;
+  article.dataset.id = String(message.id);
+
+  const avatar = document.createElement('span');
+  avatar.className = 'message-avatar';
+  avatar.setAttribute('aria-hidden', 'true');
+  avatar.textContent = initials(message.authorName);
+
+  const top = document.createElement('div');
+  top.className = 'message-top';
+  const name = document.createElement('span');
+  name.className = 'message-name';
+  name.textContent = message.authorName;
+  const at = when(message.createdAt);
+  const time = document.createElement('time');
+  time.dateTime = at.iso;
+  time.textContent = at.time;
+  time.title = `${at.day} · Horario de Valcrest`;
+  top.append(name, time);
+  if (!deleted && view.deletable) {
+    const remove = document.createElement('button');
+    remove.type = 'button';
+    remove.className = 'message-delete';
+    remove.dataset.action = 'delete-message';
+    remove.dataset.id = String(message.id);
+    remove.setAttribute('aria-label', `Eliminar mensaje de ${message.authorName}`);
+    remove.textContent = 'Eliminar';
+    top.append(remove);
+  }
+
+  const body = document.createElement('p');
+  body.className = 'message-body';
+  if (deleted) body.textContent = 'Mensaje eliminado';
+  else linkify(body, message.body);
+
+  article.append(avatar, top, body);
+  return article;
+}
+
+/**
+ * Draws the thread's nodes in id order, a day divider before each new church day. A message held unchanged (the
+ * same record, seen the same way) keeps the element it was last drawn as; any change of it makes a new one.
+ */
+export function createThreadDrawing(document: Document) {
+  let drawn = new WeakMap<ChatMessage, { key: string; element: HTMLElement }>();
+  return {
+    nodes(messages: Iterable<ChatMessage>, view: (message: ChatMessage) => MessageView) {
+      const fragment = document.createDocumentFragment();
+      const sorted = [...messages].sort((a, b) => a.id - b.id);
+      let lastDay = '';
+      for (const message of sorted) {
+        const { day } = when(message.createdAt);
+        if (day !== lastDay) fragment.append(dayDivider(document, day));
+        lastDay = day;
+        const seen = view(message);
+        const key = `${seen.mine}${seen.deletable}`;
+        let entry = drawn.get(message);
+        if (!entry || entry.key !== key) {
+          entry = { key, element: messageElement(document, message, seen) };
+          drawn.set(message, entry);
+        }
+        fragment.append(entry.element);
+      }
+      return fragment;
+    },
+    forget() {
+      drawn = new WeakMap();
+    },
+  };
+}
+
+export type MemberStatus = 'active' | 'blocked';
+export interface MemberAction {
+  status: MemberStatus;
+  label: string;
+  primary: boolean;
+}
+
+/** The status line and the decisions a member's row offers. */
+export function memberRowPlan(member: MemberRecord): { line: string; actions: MemberAction[] } {
+  if (member.role === 'admin') return { line: 'Administrador', actions: [] };
+  const lines: Record<string, string> = {
+    pending: 'Solicitud pendiente',
+    active: 'Miembro aprobado',
+    blocked: 'Acceso suspendido',
+  };
+  const actions: MemberAction[] = [];
+  if (member.status !== 'active')
+    actions.push({ status: 'active', label: member.status === 'blocked' ? 'Restablecer' : 'Aprobar', primary: true });
+  if (member.status !== 'blocked')
+    actions.push({ status: 'blocked', label: member.status === 'pending' ? 'Rechazar' : 'Suspender', primary: false });
+  return { line: Object.hasOwn(lines, member.status) ? lines[member.status] : member.status, actions };
+}
+
+export function memberRow(document: Document, member: MemberRecord, buttons: HTMLButtonElement[], line: string): HTMLElement {
+  const row = document.createElement('li');
+  row.className = 'member-row';
+  const who = document.createElement('div');
+  who.className = 'member-who';
+  const name = document.createElement('strong');
+  name.textContent = member.name;
+  const status = document.createElement('span');
+  status.className = 'member-status';
+  status.textContent = line;
+  who.append(name, status);
+  row.append(who);
+  if (buttons.length) {
+    const actions = document.createElement('div');
+    actions.className = 'member-actions';
+    actions.append(...buttons);
+    row.append(actions);
+  }
+  return row;
+}

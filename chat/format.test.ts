@@ -1,0 +1,218 @@
+import { describe, expect, it } from 'vitest';
+import {
+  contactURL,
+  countText,
+  dayText,
+  initials,
+  linkRuns,
+  newClientId,
+  ownPath,
+  readAccount,
+  readCursor,
+  readList,
+  readMember,
+  readMessage,
+  timeText,
+} from './format';
+
+/** The address runs of a text, and the whole text put back together, which must be the text itself. */
+const links = (text: string) => {
+  const runs = linkRuns(text);
+  expect(runs.map((run) => run.text).join('')).toBe(text);
+  return runs.filter((run) => run.link).map((run) => run.text);
+};
+
+describe('addresses in a message', () => {
+  it.each([
+    ['a full stop after the address stays inside it', 'Mira https://iglesia.example/culto.', ['https://iglesia.example/culto.']],
+    ['a closing parenthesis stays inside it', '(ver https://iglesia.example/a)', ['https://iglesia.example/a)']],
+    ['a comma and a question mark stay inside it', 'http://a.example/x?, sí', ['http://a.example/x?,']],
+    ['white space ends it, a line break too', 'https://a.example\nhttps://b.example\tfin', ['https://a.example', 'https://b.example']],
+    ['< and > end it', '<https://a.example/"onmouseover="x>', ['https://a.example/"onmouseover="x']],
+    ['markup after it is text', 'https://a.example<script>alert(1)</script>', ['https://a.example']],
+    ['other schemes stay plain text', 'javascript:alert(1) data:text/html,x ftp://a.example //a.example', []],
+    ['the scheme only counts in lower case', 'HTTPS://A.EXAMPLE', []],
+    ['a scheme inside a word still begins an address', 'verhttps://a.example', ['https://a.example']],
+    ['no address', 'Hola a todos, ¡bendiciones!', []],
+    ['the empty text', '', []],
+    ['an address alone', 'https://a.example', ['https://a.example']],
+  ])('%s', (_case, text, expected) => {
+    expect(links(text)).toEqual(expected);
+  });
+});
+
+describe('the composer counter', () => {
+  it.each([
+    ['', '0 / 2,000'],
+    ['a'.repeat(999), '999 / 2,000'],
+    ['a'.repeat(1500), '1,500 / 2,000'],
+    ['a'.repeat(2000), '2,000 / 2,000'],
+    // The text area counts UTF-16 code units: one emoji is two.
+    ['🙏', '2 / 2,000'],
+    ['  hola  ', '8 / 2,000'],
+  ])('%#: %j counts %s', (text, expected) => {
+    expect(countText(text)).toBe(expected);
+  });
+});
+
+describe('church time', () => {
+  it.each([
+    // 23:30 in Valcrest is already the next day in UTC and in Kiritimati.
+    ['2026-12-24T04:30:00Z', '23 de diciembre de 2026', '11:30'],
+    ['2026-12-24T05:00:00Z', '24 de diciembre de 2026', '12:00'],
+    // Summer time: four hours behind UTC.
+    ['2026-07-01T03:59:00Z', '30 de junio de 2026', '11:59'],
+    ['2026-07-01T04:00:00Z', '1 de julio de 2026', '12:00'],
+  ])('%s is %s at %s', (instant, day, clock) => {
+    const date = new Date(instant);
+    expect(dayText(date)).toBe(day);
+    expect(timeText(date)).toContain(clock);
+  });
+
+  it('gives the same day for milliseconds as for ISO text', () => {
+    expect(dayText(new Date(Date.parse('2026-12-24T04:30:00Z')))).toBe('23 de diciembre de 2026');
+  });
+});
+
+describe('initials of a name', () => {
+  it.each([
+    ['María José Pérez', 'MJ'],
+    ['  ana   lucía ', 'AL'],
+    ['ñandú', 'Ñ'],
+    ['Ígor', 'Í'],
+    ['😀 smile', '😀S'],
+    ['', ''],
+  ])('%j → %j', (name, expected) => {
+    expect(initials(name)).toBe(expected);
+  });
+});
+
+describe('the church contact link', () => {
+  it.each([
+    ['(555) 010-1234', 'https://wa.me/15550101234'],
+    ['15550101234', 'https://wa.me/15550101234'],
+    ['+1 555 010 9999', 'https://wa.me/15550109999'],
+    ['', 'https://wa.me/15550101234'],
+    ['sin número', 'https://wa.me/15550101234'],
+    [undefined, 'https://wa.me/15550101234'],
+    ['555-0101', 'https://wa.me/5550101'],
+  ])('%j → %s', (phone, expected) => {
+    expect(contactURL(phone)).toBe(expected);
+  });
+});
+
+describe('a new clientId', () => {
+  it('is the platform’s random UUID when there is one', () => {
+    expect(newClientId({ randomUUID: () => 'u-1', getRandomValues: crypto.getRandomValues.bind(crypto) })).toBe('u-1');
+  });
+
+  it('is 32 lower-case hex digits from 16 random bytes without one', () => {
+    const bytes = [0, 1, 15, 16, 127, 128, 171, 205, 239, 255, 9, 10, 11, 12, 13, 14];
+    const source = {
+      getRandomValues: (<T extends ArrayBufferView | null>(array: T) => {
+        (array as unknown as Uint8Array).set(bytes);
+        return array;
+      }) as Crypto['getRandomValues'],
+    };
+    expect(newClientId(source)).toBe('00010f107f80abcdefff090a0b0c0d0e');
+  });
+
+  it('differs each time from the real source, in either form', () => {
+    const real = { getRandomValues: crypto.getRandomValues.bind(crypto) };
+    const ids = new Set(Array.from({ length: 20 }, () => newClientId(real)));
+    expect(ids.size).toBe(20);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(newClientId(crypto)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
+
+describe('records from the service', () => {
+  const good = { id: 4, authorId: 'u7', authorName: 'Ana', body: 'Hola', createdAt: '2026-12-24T04:30:00.000Z', deletedAt: null };
+
+  it.each([
+    ['a standing message', good, good],
+    ['milliseconds for instants', { ...good, createdAt: 1_700_000_000_000, deletedAt: 1_700_000_100_000 }, null],
+    ['a deleted one without a body', { ...good, body: '', deletedAt: '2026-12-24T05:00:00Z' }, null],
+    ['deletedAt absent counts as standing', { ...good, deletedAt: undefined }, { ...good }],
+  ])('keeps %s', (_case, raw, expected) => {
+    expect(readMessage(raw)).toEqual(expected ?? raw);
+  });
+
+  it.each([
+    ['an id as text', { ...good, id: '4' }],
+    ['a fractional id', { ...good, id: 4.5 }],
+    ['no author', { ...good, authorId: '' }],
+    ['a name that is not text', { ...good, authorName: ['<b>x</b>'] }],
+    ['a body that is markup in an object', { ...good, body: { html: '<img src=x onerror=alert(1)>' } }],
+    ['an unreadable date', { ...good, createdAt: 'mañana' }],
+    ['a date without time', { ...good, createdAt: '12/24/2026' }],
+    ['a deletion that is not an instant', { ...good, deletedAt: true }],
+    ['null', null],
+    ['text', 'mensaje'],
+  ])('drops %s', (_case, raw) => {
+    expect(readMessage(raw)).toBeNull();
+  });
+
+  it('keeps the good records of a list with bad ones among them, and nothing from a non-list', () => {
+    expect(readList([good, { ...good, id: 'x' }, { ...good, id: 5 }], readMessage).map((m) => m.id)).toEqual([4, 5]);
+    expect(readList({ 0: good }, readMessage)).toEqual([]);
+  });
+
+  it.each([
+    ['a member', { id: 'u1', name: 'Ana', role: 'member', status: 'pending' }, true],
+    ['a numeric id', { id: 3, name: 'Ana', role: 'admin', status: 'active' }, true],
+    ['no status', { id: 'u1', name: 'Ana', role: 'member' }, false],
+    ['an empty id', { id: '', name: 'Ana', role: 'member', status: 'active' }, false],
+  ])('a member record: %s', (_case, raw, kept) => {
+    expect(readMember(raw) !== null).toBe(kept);
+  });
+
+  it.each([
+    ['abc_-09XYZ', 'abc_-09XYZ'],
+    ['a&before=1', null],
+    ['a b', null],
+    ['', null],
+    [12, null],
+    [null, null],
+  ])('a cursor %j is kept as %j', (cursor, expected) => {
+    expect(readCursor(cursor)).toBe(expected);
+  });
+});
+
+describe('the account', () => {
+  it.each([
+    ['signed out', { authenticated: false }, { authenticated: false, userId: null, isAdmin: false, membership: null }],
+    [
+      'a pending member',
+      { authenticated: true, userId: 'u1', isAdmin: false, membership: { name: 'Ana', status: 'pending' }, signOutUrl: '/salir' },
+      { authenticated: true, userId: 'u1', isAdmin: false, membership: { name: 'Ana', status: 'pending' }, signOutUrl: '/salir' },
+    ],
+    [
+      'the administrator without membership',
+      { authenticated: true, userId: 1, isAdmin: true, membership: null, suggestedName: 'Tavio' },
+      { authenticated: true, userId: 1, isAdmin: true, membership: null, suggestedName: 'Tavio' },
+    ],
+    [
+      'a membership without a name counts as none',
+      { authenticated: true, userId: 'u1', membership: { status: 'active' } },
+      { authenticated: true, membership: null },
+    ],
+    ['signed in without a user counts as signed out', { authenticated: true, isAdmin: true }, { authenticated: false, isAdmin: false }],
+    ['"true" as text is not signed in', { authenticated: 'true', userId: 'u1' }, { authenticated: false }],
+    ['not an object', 'hola', { authenticated: false }],
+  ])('%s', (_case, raw, expected) => {
+    expect(readAccount(raw)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['/signout-with-chatgpt?return_to=%2Fchat', '/signout-with-chatgpt?return_to=%2Fchat'],
+    ['https://elsewhere.example/', '/signout-with-chatgpt?return_to=%2Fchat'],
+    ['//elsewhere.example/', '/signout-with-chatgpt?return_to=%2Fchat'],
+    ['/\\elsewhere.example', '/signout-with-chatgpt?return_to=%2Fchat'],
+    ['javascript:alert(1)', '/signout-with-chatgpt?return_to=%2Fchat'],
+    [undefined, '/signout-with-chatgpt?return_to=%2Fchat'],
+  ])('the sign-out address %j becomes %s', (value, expected) => {
+    expect(ownPath(value)).toBe(expected);
+    expect(readAccount({ authenticated: true, userId: 'u', signOutUrl: value }).signOutUrl).toBe(expected);
+  });
+});

@@ -1,0 +1,173 @@
+// The chat under load: a cursor poll with no changes against a bare node:http server answering the same bytes, then
+// 2,000 polls a second held while members send 20 messages a second. `node scripts/bench-chat.mjs` builds and runs it alone.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import autocannon from 'autocannon';
+import { compareWithBare, residentBytes } from './bench-load.mjs';
+import { startService } from './bench-service.mjs';
+import { format, notMeasured, table } from './bench-table.mjs';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const OWNER_EMAIL = 'administrador@sendaluz.local';
+const POLL_RATE = 2000;
+const SEND_RATE = 20;
+// What a member may send in a minute; the senders take turns so that none reaches it.
+const SENDS_PER_MEMBER_MINUTE = 20;
+const SEEDED_MESSAGES = 50;
+
+async function signIn(url, email, name) {
+  const answer = await fetch(`${url}/signin-with-chatgpt`, {
+    method: 'POST',
+    body: new URLSearchParams({ name, email, return_to: '/chat' }),
+    redirect: 'manual',
+  });
+  const cookie = (answer.headers.get('set-cookie') ?? '').split(';')[0];
+  if (!cookie) throw new Error(`el inicio de sesión local no dio sesión (${answer.status})`);
+  return cookie;
+}
+
+function chatCall(url, cookie, method, path, body) {
+  const headers = { Cookie: cookie };
+  if (method !== 'GET') Object.assign(headers, { 'Content-Type': 'application/json', 'X-Church-Chat': '1' });
+  return fetch(`${url}/api/chat/${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+}
+
+async function expectOk(answer, what) {
+  if (!answer.ok) throw new Error(`${what} respondió ${answer.status}`);
+  return answer.json();
+}
+
+/** The owner and `count` approved members, each with a session. */
+async function members(url, count) {
+  const owner = await signIn(url, OWNER_EMAIL, 'Administración');
+  await expectOk(await chatCall(url, owner, 'POST', 'me', { name: 'Administración', acceptRules: true }), 'la entrada del administrador');
+  const cookies = [];
+  for (let i = 0; i < count; i += 1) {
+    const name = `Miembro ${i + 1}`;
+    const cookie = await signIn(url, `miembro${i + 1}@sendaluz.test`, name);
+    const me = await expectOk(await chatCall(url, cookie, 'POST', 'me', { name, acceptRules: true }), 'la solicitud de un miembro');
+    await expectOk(await chatCall(url, owner, 'PATCH', `members/${me.userId}`, { status: 'active' }), 'la aprobación');
+    cookies.push(cookie);
+  }
+  return cookies;
+}
+
+let sent = 0;
+function send(url, cookie) {
+  sent += 1;
+  return chatCall(url, cookie, 'POST', 'messages', { body: `Mensaje de prueba ${sent}`, clientId: `bench-${sent}-${Date.now()}` });
+}
+
+async function cursorOf(url, cookie) {
+  return (await expectOk(await chatCall(url, cookie, 'GET', 'messages'), 'la primera página')).cursor;
+}
+
+/** Polls at a fixed overall rate, following the newest cursor, while the members send at SEND_RATE. */
+async function pollsWhileSending(service, cookies, { connections, seconds }) {
+  const reader = cookies[0];
+  let cursor = await cursorOf(service.url, reader);
+  const sends = { ok: 0, failed: 0 };
+  let turn = 0;
+  let inFlight = Promise.resolve();
+  const sender = setInterval(() => {
+    const cookie = cookies[turn % cookies.length];
+    turn += 1;
+    inFlight = send(service.url, cookie)
+      .then(async (answer) => {
+        if (answer.status === 201) sends.ok += 1;
+        else sends.failed += 1;
+        await answer.body?.cancel();
+        // The poll path follows the conversation as a member's page does: a poll brings the last few changes.
+        const changes = await chatCall(service.url, reader, 'GET', `messages?cursor=${cursor}`);
+        if (changes.ok) cursor = (await changes.json()).cursor ?? cursor;
+      })
+      .catch(() => {
+        sends.failed += 1;
+      });
+  }, 1000 / SEND_RATE);
+  let peak = null;
+  const sampler = setInterval(() => {
+    const now = residentBytes(service.pid);
+    if (now !== null) peak = Math.max(peak ?? 0, now);
+  }, 250);
+  try {
+    const result = await autocannon({
+      url: service.url,
+      connections,
+      duration: seconds,
+      overallRate: POLL_RATE,
+      requests: [
+        {
+          method: 'GET',
+          headers: { cookie: reader },
+          setupRequest: (request) => ({ ...request, path: `/api/chat/messages?cursor=${cursor}` }),
+        },
+      ],
+    });
+    return { result, sends, peak };
+  } finally {
+    clearInterval(sender);
+    clearInterval(sampler);
+    await inFlight;
+  }
+}
+
+/** Rows of [section, figure, value] for the bench's table. */
+export async function benchChat({ connections = 50, seconds = 10 } = {}) {
+  const rows = [];
+  const add = (section, name, value) => rows.push([section, name, value]);
+  const compare = `Chat: sondeo con cursor sin cambios frente a node:http sin más (autocannon, ${connections} conexiones, ${seconds} s cada uno)`;
+  const load = `Chat: ${format.number(POLL_RATE)} sondeos/s mientras los miembros envían ${SEND_RATE} mensajes/s (${seconds} s)`;
+  let service;
+  try {
+    service = await startService();
+    // Enough senders that none reaches the send limit over the run and its warm-up.
+    const needed = Math.ceil((SEND_RATE * (seconds + 5)) / SENDS_PER_MEMBER_MINUTE) + 1;
+    const cookies = await members(service.url, Math.max(10, needed));
+    for (let i = 0; i < SEEDED_MESSAGES; i += 1) await expectOk(await send(service.url, cookies[i % cookies.length]), 'un mensaje');
+    const cursor = await cursorOf(service.url, cookies[0]);
+    try {
+      const run = await compareWithBare(service, `/api/chat/messages?cursor=${cursor}`, { cookie: cookies[0] }, { connections, seconds });
+      const { bare, service: measured } = run;
+      add(
+        compare,
+        'peticiones/s',
+        `${format.perSecond(measured.rps)} = ${format.percent(measured.rps / bare.rps)} de ${format.perSecond(bare.rps)} (${run.bytes} B)`,
+      );
+      add(
+        compare,
+        'latencia p99',
+        `${format.ms(measured.p99)} = ${format.number(measured.p99 / Math.max(bare.p99, 1), 1)}× los ${format.ms(bare.p99)}`,
+      );
+    } catch (error) {
+      add(compare, 'sondeo sin cambios', notMeasured(error));
+    }
+    try {
+      const { result, sends, peak } = await pollsWhileSending(service, cookies, { connections, seconds });
+      add(load, 'sondeos/s logrados', format.perSecond(result.requests.average));
+      add(load, 'latencia p99 de los sondeos (meta < 25 ms)', format.ms(result.latency.p99));
+      add(load, 'errores', `${result.errors} errores, ${result.timeouts} esperas agotadas, ${result.non2xx} respuestas que no son 2xx`);
+      add(load, 'mensajes enviados', `${sends.ok} aceptados, ${sends.failed} fallidos`);
+      add(load, 'memoria del servicio bajo carga (RSS máx.)', peak === null ? notMeasured('no se pudo leer /proc') : format.mb(peak));
+    } catch (error) {
+      add(load, 'sondeos y envíos', notMeasured(error));
+    }
+  } catch (error) {
+    add(compare, 'servicio del chat', notMeasured(error));
+  } finally {
+    await service?.stop();
+  }
+  return rows;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const build = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: ['ignore', 2, 2] });
+  if (build.status !== 0) {
+    console.error('La compilación falló: no hay nada que medir.');
+    process.exitCode = 1;
+  } else {
+    const seconds = Number(process.env.BENCH_SECONDS) > 0 ? Number(process.env.BENCH_SECONDS) : 10;
+    console.log(table(await benchChat({ seconds })));
+  }
+}

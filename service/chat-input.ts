@@ -1,0 +1,72 @@
+// What members send to the chat, checked field by field. A bad field is refused with its Spanish text, never repaired.
+
+export const NAME_MIN = 2;
+export const NAME_MAX = 60;
+export const BODY_MAX = 2000;
+
+// Lengths count UTF-16 units, as the page's fields count them (minlength, maxlength).
+// Names: no control characters, no line or paragraph separators, no bidirectional overrides that would reorder
+// what the other members read next to the name.
+const NAME_REFUSED = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069\p{Cs}]/u;
+// Bodies keep their line breaks and tabs; any other control character and a lone surrogate are refused.
+const BODY_REFUSED = /(?![\t\n\r])[\p{Cc}\p{Cs}]/u;
+const CLIENT_ID = /^[A-Za-z0-9_-]{16,64}$/;
+const WHOLE_ID = /^[1-9][0-9]{0,15}$/;
+const CURSOR = /^c(?:0|[1-9a-z][0-9a-z]{0,10})$/;
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
+
+const refuse = (error: string): { ok: false; error: string } => ({ ok: false, error });
+
+export function checkName(value: unknown): Checked<string> {
+  if (typeof value !== 'string') return refuse('Escribe tu nombre.');
+  const name = value.trim();
+  if (name.length < NAME_MIN || name.length > NAME_MAX) return refuse(`Tu nombre debe tener entre ${NAME_MIN} y ${NAME_MAX} caracteres.`);
+  if (NAME_REFUSED.test(name)) return refuse('Tu nombre tiene caracteres que no se pueden usar.');
+  return { ok: true, value: name };
+}
+
+export function checkJoin(body: unknown): Checked<string> {
+  if (!isRecord(body)) return refuse('La solicitud no es válida.');
+  if (body.acceptRules !== true) return refuse('Debes aceptar las normas de convivencia para entrar al chat.');
+  return checkName(body.name);
+}
+
+export function checkMessage(body: unknown): Checked<{ body: string; clientId: string }> {
+  if (!isRecord(body)) return refuse('La solicitud no es válida.');
+  if (typeof body.clientId !== 'string' || !CLIENT_ID.test(body.clientId)) return refuse('El mensaje no tiene un identificador válido.');
+  if (typeof body.body !== 'string') return refuse('Escribe un mensaje.');
+  const text = body.body.trim();
+  if (!text) return refuse('Escribe un mensaje.');
+  if (text.length > BODY_MAX) return refuse('El mensaje no puede tener más de 2,000 caracteres.');
+  if (BODY_REFUSED.test(text)) return refuse('El mensaje tiene caracteres que no se pueden usar.');
+  return { ok: true, value: { body: text, clientId: body.clientId } };
+}
+
+export function checkStatus(body: unknown): Checked<'active' | 'blocked'> {
+  if (!isRecord(body) || (body.status !== 'active' && body.status !== 'blocked')) return refuse('El estado debe ser «active» o «blocked».');
+  return { ok: true, value: body.status };
+}
+
+/** A message or account id as it appears in a path or query: a whole number, written without leading zeros. */
+export function parseId(text: unknown): number | null {
+  if (typeof text !== 'string' || !WHOLE_ID.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+/** The change cursor: "c" and the change sequence in base 36. Only letters and digits, so it needs no escaping. */
+export function encodeCursor(sequence: number): string {
+  return `c${sequence.toString(36)}`;
+}
+
+/** Only the form `encodeCursor` writes is read back; anything else is malformed. */
+export function decodeCursor(text: unknown): number | null {
+  if (typeof text !== 'string' || !CURSOR.test(text)) return null;
+  const sequence = Number.parseInt(text.slice(1), 36);
+  return Number.isSafeInteger(sequence) && encodeCursor(sequence) === text ? sequence : null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

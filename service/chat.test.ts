@@ -1,0 +1,648 @@
+// The chat over real HTTP on a fresh database: who may do what, idempotent sends, the change log and real deletion.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { readConfig } from './config';
+import type { ChatRouteOptions } from './routes/chat';
+import { FIXTURE_PUBLIC } from './test-helper';
+
+type Role = 'signed-out' | 'none' | 'pending' | 'blocked' | 'active' | 'admin';
+const ROLES: Role[] = ['signed-out', 'none', 'pending', 'blocked', 'active', 'admin'];
+const OWNER_EMAIL = 'administrador@sendaluz.local';
+
+interface Caller {
+  cookie?: string;
+  id?: string;
+}
+interface CallOptions {
+  cookie?: string;
+  body?: unknown;
+  header?: boolean;
+  origin?: string;
+}
+type Answer = { status: number; json: Record<string, any> };
+
+async function startChat(chat?: ChatRouteOptions) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sendaluz-chat-'));
+  const config = readConfig({ DATA_DIR: dataDir }, { publicDir: FIXTURE_PUBLIC });
+  const app: FastifyInstance = await buildApp({ config, logger: false, chat });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const file = join(dataDir, 'sendaluz.sqlite');
+  let accounts = 0;
+
+  async function signIn(email: string, name: string): Promise<string> {
+    const response = await fetch(`${base}/signin-with-chatgpt`, {
+      method: 'POST',
+      body: new URLSearchParams({ name, email, return_to: '/chat' }),
+      redirect: 'manual',
+    });
+    return (response.headers.get('set-cookie') ?? '').split(';')[0];
+  }
+
+  async function call(method: string, path: string, { cookie, body, header = true, origin }: CallOptions = {}): Promise<Answer> {
+    const headers: Record<string, string> = {};
+    if (cookie) headers.Cookie = cookie;
+    if (header) headers['X-Church-Chat'] = '1';
+    if (method !== 'GET') headers['Content-Type'] = 'application/json';
+    if (origin) headers.Origin = origin;
+    const response = await fetch(`${base}/api/chat/${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return { status: response.status, json: await response.json() };
+  }
+
+  const owner: Caller = {};
+
+  /** A new account in the given state; the administrator is always the one owner. */
+  async function caller(role: Role, name?: string): Promise<Caller> {
+    if (role === 'signed-out') return {};
+    if (role === 'admin') return owner;
+    accounts += 1;
+    const label = name ?? `Miembro ${accounts}`;
+    const cookie = await signIn(`miembro${accounts}@ejemplo.com`, label);
+    if (role === 'none') return { cookie };
+    const joined = await call('POST', 'me', { cookie, body: { name: label, acceptRules: true } });
+    const id = joined.json.userId as string;
+    if (role !== 'pending')
+      await call('PATCH', `members/${id}`, { cookie: owner.cookie, body: { status: role === 'active' ? 'active' : 'blocked' } });
+    return { cookie, id };
+  }
+
+  let sent = 0;
+  async function send(who: Caller, body = `Mensaje ${sent + 1}`) {
+    sent += 1;
+    const answer = await call('POST', 'messages', { cookie: who.cookie, body: { body, clientId: `cliente-${sent}-0123456789` } });
+    expect(answer.status).toBe(201);
+    return answer.json.message as { id: number; body: string; authorName: string };
+  }
+
+  /** Everything the chat tables hold, read from the file. */
+  function stored(): string {
+    const db = new Database(file, { readonly: true });
+    try {
+      return JSON.stringify([
+        db.prepare('SELECT * FROM chat_messages ORDER BY id').all(),
+        db.prepare('SELECT * FROM chat_members ORDER BY account_id').all(),
+        db.prepare('SELECT * FROM chat_changes').all(),
+      ]);
+    } finally {
+      db.close();
+    }
+  }
+
+  owner.cookie = await signIn(OWNER_EMAIL, 'Pastora Ana');
+  const ownerJoin = await call('POST', 'me', { cookie: owner.cookie, body: { name: 'Pastora Ana', acceptRules: true } });
+  owner.id = ownerJoin.json.userId;
+
+  return {
+    base,
+    file,
+    owner,
+    signIn,
+    call,
+    caller,
+    send,
+    stored,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let chat: Awaited<ReturnType<typeof startChat>>;
+beforeAll(async () => {
+  chat = await startChat({ sendsPerMinute: 10_000 });
+});
+afterAll(() => chat.close());
+
+/** A small seeded generator, so a failing interleaving can be run again. */
+function seeded(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('access', () => {
+  type Expected = [number, string?];
+  const member: Record<Role, Expected> = {
+    'signed-out': [401, 'signed-out'],
+    none: [403, 'forbidden'],
+    pending: [403, 'pending'],
+    blocked: [403, 'blocked'],
+    active: [200],
+    admin: [200],
+  };
+  const adminOnly: Record<Role, Expected> = { ...member, active: [403, 'forbidden'] };
+  let other: Caller;
+  beforeAll(async () => {
+    other = await chat.caller('active');
+  });
+
+  const ENDPOINTS: {
+    name: string;
+    method: string;
+    path: () => Promise<string>;
+    body?: unknown;
+    expected: Record<Role, Expected>;
+  }[] = [
+    {
+      name: 'GET me',
+      method: 'GET',
+      path: async () => 'me',
+      expected: { 'signed-out': [200], none: [200], pending: [200], blocked: [200], active: [200], admin: [200] },
+    },
+    {
+      name: 'POST me',
+      method: 'POST',
+      path: async () => 'me',
+      body: { name: 'Nombre Nuevo', acceptRules: true },
+      expected: { ...member, none: [200], pending: [200] },
+    },
+    { name: 'GET messages', method: 'GET', path: async () => 'messages', expected: member },
+    { name: 'GET messages?cursor', method: 'GET', path: async () => 'messages?cursor=c0', expected: member },
+    { name: 'GET messages?before', method: 'GET', path: async () => 'messages?before=1000', expected: member },
+    {
+      name: 'POST messages',
+      method: 'POST',
+      path: async () => 'messages',
+      body: { body: 'Hola a todos', clientId: 'acceso-0123456789abcdef' },
+      expected: { ...member, active: [201], admin: [201] },
+    },
+    {
+      name: 'DELETE another member’s message',
+      method: 'DELETE',
+      path: async () => `messages/${(await chat.send(other)).id}`,
+      expected: { ...member, active: [403, 'forbidden'] },
+    },
+    { name: 'GET members', method: 'GET', path: async () => 'members?offset=0', expected: adminOnly },
+    {
+      name: 'PATCH members',
+      method: 'PATCH',
+      path: async () => `members/${(await chat.caller('pending')).id}`,
+      body: { status: 'active' },
+      expected: adminOnly,
+    },
+  ];
+
+  const rows = ENDPOINTS.flatMap((endpoint) =>
+    ROLES.flatMap((role) =>
+      [true, false].map((header) => {
+        const write = endpoint.method !== 'GET';
+        const [status, code] = write && !header ? [403, 'origin'] : endpoint.expected[role];
+        return { ...endpoint, role, header, status, code, write };
+      }),
+    ),
+  );
+
+  it.each(rows)(
+    '$name as $role, X-Church-Chat $header → $status $code',
+    async ({ method, path, body, role, header, status, code, write }) => {
+      const who = await chat.caller(role);
+      const address = await path();
+      const before = chat.stored();
+      const answer = await chat.call(method, address, { cookie: who.cookie, body, header });
+      expect(answer.status).toBe(status);
+      if (code) {
+        expect(answer.json.code).toBe(code);
+        expect(answer.json.error).toMatch(/^[A-ZÁÉÍÓÚÑ¿¡].+\.$/u);
+      }
+      if (write && status >= 400) expect(chat.stored()).toBe(before);
+    },
+  );
+
+  it.each([
+    ['another site', 'https://otro.example'],
+    ['a look-alike of our host', 'http://127.0.0.1.otro.example'],
+  ])('refuses a write whose Origin is %s, and stores nothing', async (_label, origin) => {
+    const who = await chat.caller('active');
+    const before = chat.stored();
+    const answer = await chat.call('POST', 'messages', {
+      cookie: who.cookie,
+      origin,
+      body: { body: 'Hola', clientId: 'origen-0123456789abcdef' },
+    });
+    expect([answer.status, answer.json.code]).toEqual([403, 'origin']);
+    expect(chat.stored()).toBe(before);
+  });
+
+  it('refuses a write sent as a form or as plain text', async () => {
+    const who = await chat.caller('active');
+    const before = chat.stored();
+    for (const type of ['text/plain', 'application/x-www-form-urlencoded']) {
+      const response = await fetch(`${chat.base}/api/chat/messages`, {
+        method: 'POST',
+        headers: { Cookie: who.cookie ?? '', 'X-Church-Chat': '1', 'Content-Type': type },
+        body: JSON.stringify({ body: 'Hola', clientId: 'tipo-0123456789abcdef' }),
+      });
+      expect(response.status).toBe(400);
+      expect((await response.json()).code).toBe('invalid');
+    }
+    expect(chat.stored()).toBe(before);
+  });
+
+  it('lets an author delete his own message, and the administrator anybody’s', async () => {
+    const author = await chat.caller('active');
+    for (const who of [author, chat.owner]) {
+      const { id } = await chat.send(author);
+      expect(await chat.call('DELETE', `messages/${id}`, { cookie: who.cookie })).toEqual({ status: 200, json: { ok: true } });
+    }
+    expect((await chat.call('DELETE', 'messages/999999', { cookie: author.cookie })).json.code).toBe('not-found');
+  });
+});
+
+describe('membership', () => {
+  it('opens a member’s request pending and the owner’s active, with the account as the page reads it', async () => {
+    const cookie = await chat.signIn('nueva@ejemplo.com', '  Rut Marín ');
+    expect((await chat.call('GET', 'me', { cookie })).json).toEqual({
+      authenticated: true,
+      userId: expect.stringMatching(/^\d+$/),
+      isAdmin: false,
+      membership: null,
+      suggestedName: 'Rut Marín',
+      signOutUrl: '/signout-with-chatgpt?return_to=%2Fchat',
+    });
+    const joined = await chat.call('POST', 'me', { cookie, body: { name: '  Rut  ', acceptRules: true } });
+    expect(joined.json.membership).toEqual({ name: 'Rut', status: 'pending' });
+    const owner = await chat.call('GET', 'me', { cookie: chat.owner.cookie });
+    expect(owner.json).toMatchObject({ isAdmin: true, membership: { status: 'active' } });
+    expect(await chat.call('GET', 'me')).toEqual({ status: 200, json: { authenticated: false } });
+  });
+
+  it.each([
+    ['a name of one character', { name: ' A ', acceptRules: true }],
+    ['a name of 61 characters', { name: 'a'.repeat(61), acceptRules: true }],
+    ['a name with a line break', { name: 'Ana\nMaría', acceptRules: true }],
+    ['a name with a right-to-left override', { name: 'Ana\u202eaíraM', acceptRules: true }],
+    ['a name with a lone surrogate', { name: 'Ana\ud800', acceptRules: true }],
+    ['a name that is not text', { name: 42, acceptRules: true }],
+    ['the rules not accepted', { name: 'Ana María', acceptRules: false }],
+    ['the rules accepted as text', { name: 'Ana María', acceptRules: 'true' }],
+    ['no rules at all', { name: 'Ana María' }],
+    ['an array', [{ name: 'Ana María', acceptRules: true }]],
+  ])('refuses %s and stores nothing', async (_label, body) => {
+    const cookie = await chat.signIn(`rechazo${Math.random()}@ejemplo.com`, 'X');
+    const before = chat.stored();
+    const answer = await chat.call('POST', 'me', { cookie, body });
+    expect([answer.status, answer.json.code]).toEqual([400, 'invalid']);
+    expect(chat.stored()).toBe(before);
+  });
+
+  it.each([
+    ['two characters', 'Al'],
+    ['sixty characters', 'ñ'.repeat(60)],
+  ])('takes a name of %s', async (_label, name) => {
+    const cookie = await chat.signIn(`limite${name.length}@ejemplo.com`, 'X');
+    expect((await chat.call('POST', 'me', { cookie, body: { name, acceptRules: true } })).json.membership.name).toBe(name);
+  });
+
+  it('keeps the status on a rename, refuses a blocked member’s, and freezes the name on older messages', async () => {
+    const member = await chat.caller('active', 'Nombre Viejo');
+    const old = await chat.send(member);
+    const renamed = await chat.call('POST', 'me', { cookie: member.cookie, body: { name: 'Nombre Nuevo', acceptRules: true } });
+    expect(renamed.json.membership).toEqual({ name: 'Nombre Nuevo', status: 'active' });
+    const fresh = await chat.send(member);
+    expect([old.authorName, fresh.authorName]).toEqual(['Nombre Viejo', 'Nombre Nuevo']);
+    const page = (await chat.call('GET', `messages?before=${fresh.id + 1}`, { cookie: member.cookie })).json.messages;
+    expect(page.find((message: { id: number }) => message.id === old.id).authorName).toBe('Nombre Viejo');
+
+    await chat.call('PATCH', `members/${member.id}`, { cookie: chat.owner.cookie, body: { status: 'blocked' } });
+    const refused = await chat.call('POST', 'me', { cookie: member.cookie, body: { name: 'Otro Nombre', acceptRules: true } });
+    expect([refused.status, refused.json.code]).toEqual([403, 'blocked']);
+    expect((await chat.call('GET', 'me', { cookie: member.cookie })).json.membership).toEqual({ name: 'Nombre Nuevo', status: 'blocked' });
+  });
+
+  it('never blocks the owner', async () => {
+    const answer = await chat.call('PATCH', `members/${chat.owner.id}`, { cookie: chat.owner.cookie, body: { status: 'blocked' } });
+    expect([answer.status, answer.json.code]).toEqual([400, 'invalid']);
+    expect((await chat.call('GET', 'me', { cookie: chat.owner.cookie })).json.membership.status).toBe('active');
+  });
+
+  it.each([
+    ['an unknown status', { status: 'admin' }],
+    ['a status that is not text', { status: true }],
+  ])('refuses a moderation with %s', async (_label, body) => {
+    const target = await chat.caller('pending');
+    const answer = await chat.call('PATCH', `members/${target.id}`, { cookie: chat.owner.cookie, body });
+    expect([answer.status, answer.json.code]).toEqual([400, 'invalid']);
+    expect((await chat.call('GET', 'me', { cookie: target.cookie })).json.membership.status).toBe('pending');
+  });
+
+  it('answers a moderation with the member, and a missing member with 404', async () => {
+    const target = await chat.caller('pending', 'Marta Gil');
+    const answer = await chat.call('PATCH', `members/${target.id}`, { cookie: chat.owner.cookie, body: { status: 'active' } });
+    expect(answer.json).toEqual({ member: { id: target.id, name: 'Marta Gil', role: 'member', status: 'active' } });
+    const missing = await chat.call('PATCH', 'members/987654', { cookie: chat.owner.cookie, body: { status: 'active' } });
+    expect([missing.status, missing.json.code]).toEqual([404, 'not-found']);
+  });
+});
+
+describe('the members list', () => {
+  it('lists pending requests first, then by name, in pages with hasMore', async () => {
+    const own = await startChat();
+    try {
+      for (const name of ['Zoe Pérez', 'ana Ruiz', 'Beto Sol']) await own.caller('active', name);
+      await own.caller('pending', 'Yolanda Paz');
+      await own.caller('blocked', 'Carla Díaz');
+      const first = await own.call('GET', 'members?offset=0', { cookie: own.owner.cookie });
+      expect(
+        first.json.members.map((row: { name: string; status: string; role: string }) => `${row.name}:${row.status}:${row.role}`),
+      ).toEqual([
+        'Yolanda Paz:pending:member',
+        'ana Ruiz:active:member',
+        'Beto Sol:active:member',
+        'Carla Díaz:blocked:member',
+        'Pastora Ana:active:admin',
+        'Zoe Pérez:active:member',
+      ]);
+      expect(first.json.hasMore).toBe(false);
+
+      for (let i = 0; i < 45; i += 1) await own.caller('pending', `Pendiente ${String(i).padStart(2, '0')}`);
+      const page = await own.call('GET', 'members', { cookie: own.owner.cookie });
+      const next = await own.call('GET', `members?offset=${page.json.members.length}`, { cookie: own.owner.cookie });
+      expect([page.json.members.length, page.json.hasMore, next.json.members.length, next.json.hasMore]).toEqual([50, true, 1, false]);
+      const ids = [...page.json.members, ...next.json.members].map((row: { id: string }) => row.id);
+      expect(new Set(ids).size).toBe(51);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('messages', () => {
+  it('stores one message for 50 concurrent sends with one clientId, and answers it to all', async () => {
+    const member = await chat.caller('active');
+    const body = { body: '  Bendiciones para todos  ', clientId: '5f0c2a1e-8d3b-4a7c-9e21-0b6f4d8a3c7e' };
+    const answers = await Promise.all(Array.from({ length: 50 }, () => chat.call('POST', 'messages', { cookie: member.cookie, body })));
+    expect(answers.filter((answer) => answer.status === 201)).toHaveLength(1);
+    expect(answers.every((answer) => answer.status === 201 || answer.status === 200)).toBe(true);
+    const first = answers[0].json.message;
+    for (const answer of answers) expect(answer.json.message).toEqual(first);
+    expect(first).toEqual({
+      id: expect.any(Number),
+      authorId: member.id,
+      authorName: expect.any(String),
+      body: 'Bendiciones para todos',
+      createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      deletedAt: null,
+    });
+    const db = new Database(chat.file, { readonly: true });
+    const count = db.prepare('SELECT COUNT(*) FROM chat_messages WHERE client_id = ?').pluck().get(body.clientId);
+    db.close();
+    expect(count).toBe(1);
+  });
+
+  it('keeps one clientId per author: another member may use the same one', async () => {
+    const [one, two] = [await chat.caller('active'), await chat.caller('active')];
+    const body = { body: 'Mismo identificador', clientId: 'compartido-0123456789' };
+    const answers = [
+      await chat.call('POST', 'messages', { cookie: one.cookie, body }),
+      await chat.call('POST', 'messages', { cookie: two.cookie, body }),
+    ];
+    expect(answers.map((answer) => answer.status)).toEqual([201, 201]);
+    expect(answers[0].json.message.id).not.toBe(answers[1].json.message.id);
+  });
+
+  it.each([
+    ['only white space', { body: ' \n\t ', clientId: 'vacio-0123456789abcdef' }],
+    ['2,001 characters', { body: 'a'.repeat(2001), clientId: 'largo-0123456789abcdef' }],
+    ['a control character', { body: 'hola\u0007', clientId: 'control-0123456789abcd' }],
+    ['a body that is not text', { body: 12, clientId: 'numero-0123456789abcde' }],
+    ['a short clientId', { body: 'hola', clientId: 'corto' }],
+    ['a clientId with a quote', { body: 'hola', clientId: 'comilla"0123456789abcd' }],
+    ['no clientId', { body: 'hola' }],
+  ])('refuses a message with %s and stores nothing', async (_label, body) => {
+    const member = await chat.caller('active');
+    const before = chat.stored();
+    const answer = await chat.call('POST', 'messages', { cookie: member.cookie, body });
+    expect([answer.status, answer.json.code]).toEqual([400, 'invalid']);
+    expect(chat.stored()).toBe(before);
+  });
+
+  it('keeps line breaks and tabs, and takes 2,000 characters counted as the composer counts them', async () => {
+    const member = await chat.caller('active');
+    const emoji = '🙏'.repeat(1000);
+    const kept = await chat.call('POST', 'messages', {
+      cookie: member.cookie,
+      body: { body: `Línea 1\r\n\tLínea 2`, clientId: 'lineas-0123456789abcde' },
+    });
+    expect(kept.json.message.body).toBe('Línea 1\r\n\tLínea 2');
+    const full = await chat.call('POST', 'messages', { cookie: member.cookie, body: { body: emoji, clientId: 'emoji-0123456789abcdef' } });
+    expect(full.status).toBe(201);
+    const over = await chat.call('POST', 'messages', {
+      cookie: member.cookie,
+      body: { body: `${emoji}a`, clientId: 'emoji2-0123456789abcde' },
+    });
+    expect(over.status).toBe(400);
+  });
+
+  it('pages the newest 50 first, then older pages of 50 by id, with hasOlder', async () => {
+    const own = await startChat({ sendsPerMinute: 1000 });
+    try {
+      const member = await own.caller('active');
+      const ids: number[] = [];
+      for (let i = 0; i < 120; i += 1) ids.push((await own.send(member)).id);
+      const idsOf = (answer: Answer) => answer.json.messages.map((message: { id: number }) => message.id);
+      const first = await own.call('GET', 'messages', { cookie: member.cookie });
+      expect(Object.keys(first.json).sort()).toEqual(['cursor', 'hasMoreChanges', 'hasOlder', 'messages']);
+      expect([idsOf(first), first.json.hasOlder, first.json.hasMoreChanges]).toEqual([ids.slice(70), true, false]);
+      const second = await own.call('GET', `messages?before=${ids[70]}`, { cookie: member.cookie });
+      expect([idsOf(second), second.json.hasOlder]).toEqual([ids.slice(20, 70), true]);
+      const third = await own.call('GET', `messages?before=${ids[20]}`, { cookie: member.cookie });
+      expect([idsOf(third), third.json.hasOlder]).toEqual([ids.slice(0, 20), false]);
+      expect(Object.keys(third.json).sort()).toEqual(['hasOlder', 'messages']);
+
+      // 120 changes from the start: bounded answers, hasMoreChanges until the end, then the same point again.
+      const changes = [];
+      let cursor = 'c0';
+      for (;;) {
+        const answer = await own.call('GET', `messages?cursor=${cursor}`, { cookie: member.cookie });
+        changes.push([answer.json.messages.length, answer.json.hasMoreChanges]);
+        expect(answer.json.cursor).toMatch(/^[A-Za-z0-9_-]+$/);
+        cursor = answer.json.cursor;
+        if (!answer.json.hasMoreChanges) break;
+      }
+      expect(changes).toEqual([
+        [100, true],
+        [20, false],
+      ]);
+      expect(cursor).toBe(first.json.cursor);
+      const quiet = await own.call('GET', `messages?cursor=${cursor}`, { cookie: member.cookie });
+      expect(quiet.json).toEqual({ messages: [], cursor, hasMoreChanges: false });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('reports a deletion as a change, with the body emptied and deletedAt set', async () => {
+    const member = await chat.caller('active');
+    const message = await chat.send(member, 'Se borrará');
+    const { cursor } = (await chat.call('GET', 'messages', { cookie: member.cookie })).json;
+    await chat.call('DELETE', `messages/${message.id}`, { cookie: member.cookie });
+    const changes = (await chat.call('GET', `messages?cursor=${cursor}`, { cookie: member.cookie })).json.messages;
+    expect(changes).toEqual([{ ...message, body: '', deletedAt: expect.stringMatching(/Z$/) }]);
+  });
+
+  it('answers a cursor beyond the log with no cursor, so the page starts again from its first page', async () => {
+    const member = await chat.caller('active');
+    const answer = await chat.call('GET', 'messages?cursor=czzzzzz', { cookie: member.cookie });
+    expect(answer).toEqual({ status: 200, json: { messages: [], cursor: null, hasMoreChanges: false } });
+  });
+
+  it.each([
+    ['an empty cursor', 'GET', 'messages?cursor='],
+    ['a cursor of another form', 'GET', 'messages?cursor=abc'],
+    ['a cursor with a leading zero', 'GET', 'messages?cursor=c01'],
+    ['a cursor in capitals', 'GET', 'messages?cursor=C1'],
+    ['a cursor with a quote', 'GET', "messages?cursor=c1'"],
+    ['a cursor too long to be a number', 'GET', `messages?cursor=c${'z'.repeat(12)}`],
+    ['two cursors', 'GET', 'messages?cursor=c1&cursor=c2'],
+    ['a cursor and before', 'GET', 'messages?cursor=c1&before=5'],
+    ['before zero', 'GET', 'messages?before=0'],
+    ['a negative before', 'GET', 'messages?before=-1'],
+    ['a fractional before', 'GET', 'messages?before=1.5'],
+    ['before with letters', 'GET', 'messages?before=12a'],
+    ['before beyond safe integers', 'GET', 'messages?before=99999999999999999'],
+    ['a message id with letters', 'DELETE', 'messages/abc'],
+    ['a message id with a leading zero', 'DELETE', 'messages/01'],
+    ['a member id with letters', 'PATCH', 'members/uno'],
+    ['a negative offset', 'GET', 'members?offset=-1'],
+    ['an offset with letters', 'GET', 'members?offset=diez'],
+  ])('answers %s with 400 and a Spanish error', async (_label, method, path) => {
+    const answer = await chat.call(method, path, {
+      cookie: chat.owner.cookie,
+      body: method === 'PATCH' ? { status: 'active' } : undefined,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.json.code).toBe('invalid');
+    expect(answer.json.error).toMatch(/^[A-ZÁÉÍÓÚÑ¿¡].+\.$/u);
+  });
+});
+
+describe('the change log under concurrent writes', () => {
+  it.each([1, 2, 3])(
+    'brings every acknowledged send and deletion to a poller following cursors (seed %i)',
+    async (seed) => {
+      const random = seeded(seed);
+      const writers = [];
+      for (let i = 0; i < 5; i += 1) writers.push(await chat.caller('active'));
+      const reader = await chat.caller('active');
+      let cursor = (await chat.call('GET', 'messages', { cookie: reader.cookie })).json.cursor as string;
+      const acknowledged = new Map<number, { body: string; deleted: boolean }>();
+      const seen = new Map<number, { body: string; deletedAt: string | null }>();
+      let finished = false;
+
+      const writing = Promise.all(
+        [...writers, chat.owner].map(async (writer, index) => {
+          const mine: number[] = [];
+          for (let step = 0; step < 12; step += 1) {
+            const standing = [...acknowledged].filter(([, state]) => !state.deleted).map(([id]) => id);
+            const pool = writer === chat.owner ? standing : mine;
+            if (pool.length && random() < 0.35) {
+              const id = pool[Math.floor(random() * pool.length)];
+              mine.splice(mine.indexOf(id), 1);
+              expect((await chat.call('DELETE', `messages/${id}`, { cookie: writer.cookie })).status).toBe(200);
+              (acknowledged.get(id) as { deleted: boolean }).deleted = true;
+            } else {
+              const body = `semilla ${seed} · escritor ${index} · paso ${step}`;
+              const answer = await chat.call('POST', 'messages', {
+                cookie: writer.cookie,
+                body: { body, clientId: `carrera-${seed}-${index}-${step}-abcdef` },
+              });
+              expect(answer.status).toBe(201);
+              acknowledged.set(answer.json.message.id, { body, deleted: false });
+              mine.push(answer.json.message.id);
+            }
+          }
+        }),
+      ).finally(() => {
+        finished = true;
+      });
+
+      const polling = (async () => {
+        for (;;) {
+          // Taken before the request: a quiet answer after every write was acknowledged means nothing is left.
+          const allAcknowledged = finished;
+          const answer = await chat.call('GET', `messages?cursor=${cursor}`, { cookie: reader.cookie });
+          expect(answer.status).toBe(200);
+          for (const message of answer.json.messages) seen.set(message.id, message);
+          cursor = answer.json.cursor;
+          if (allAcknowledged && answer.json.messages.length === 0 && !answer.json.hasMoreChanges) return;
+        }
+      })();
+
+      await Promise.all([writing, polling]);
+      expect(acknowledged.size).toBeGreaterThan(20);
+      expect([...acknowledged].some(([, state]) => state.deleted)).toBe(true);
+      for (const [id, want] of acknowledged) {
+        const got = seen.get(id);
+        expect({ id, body: got?.body, deleted: got ? got.deletedAt !== null : 'missed' }).toEqual({
+          id,
+          body: want.deleted ? '' : want.body,
+          deleted: want.deleted,
+        });
+      }
+    },
+    30_000,
+  );
+});
+
+describe('deleting', () => {
+  const fileBytes = (file: string) =>
+    Buffer.concat([file, `${file}-wal`, `${file}-shm`].filter((path) => existsSync(path)).map((path) => readFileSync(path)));
+
+  it.each([
+    ['a short body', 'ZAFIRO-OCULTO-7731'],
+    ['a body longer than a database page', `ZAFIRO-LARGO-9042 ${'palabra escondida '.repeat(100)}`],
+  ])('removes %s from the database file and its log, not only from the answers', async (_label, body) => {
+    const member = await chat.caller('active');
+    const message = await chat.send(member, body);
+    const marker = body.split(' ')[0];
+    expect(fileBytes(chat.file).includes(marker)).toBe(true);
+    await chat.call('DELETE', `messages/${message.id}`, { cookie: member.cookie });
+    expect(fileBytes(chat.file).includes(marker)).toBe(false);
+    const db = new Database(chat.file, { readonly: true });
+    const row = db.prepare('SELECT body, deleted_at FROM chat_messages WHERE id = ?').get(message.id);
+    db.close();
+    expect(row).toEqual({ body: '', deleted_at: expect.any(String) });
+  });
+});
+
+describe('the send limit', () => {
+  it('answers 429 past 20 new messages a minute, stores nothing more, and still answers a stored clientId', async () => {
+    const own = await startChat();
+    try {
+      const member = await own.caller('active');
+      const send = (n: number) =>
+        own.call('POST', 'messages', { cookie: member.cookie, body: { body: `Mensaje ${n}`, clientId: `limite-${n}-0123456789` } });
+      for (let n = 1; n <= 20; n += 1) expect((await send(n)).status).toBe(201);
+      const before = own.stored();
+      const refused = await send(21);
+      expect([refused.status, refused.json.code]).toEqual([429, 'rate-limited']);
+      expect(refused.json.error).toMatch(/^[A-Z].+\.$/u);
+      expect(own.stored()).toBe(before);
+      const repeat = await send(20);
+      expect([repeat.status, repeat.json.message.body]).toEqual([200, 'Mensaje 20']);
+      // The limit is each member's own.
+      const other = await own.caller('active');
+      expect(
+        (await own.call('POST', 'messages', { cookie: other.cookie, body: { body: 'Hola', clientId: 'otro-0123456789abcdef' } })).status,
+      ).toBe(201);
+    } finally {
+      await own.close();
+    }
+  });
+});

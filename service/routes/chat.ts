@@ -1,0 +1,151 @@
+// The congregation chat: the member's account, the conversation and its change log, and the administrator's members.
+import type { FastifyInstance } from 'fastify';
+import type { Account } from '../accounts-repository';
+import type { Sessions } from '../auth/session';
+import { TEXTS, activeMember, administrator, chatWrite, createSendLimit, refuse, signedIn } from '../chat-access';
+import { checkJoin, checkMessage, checkName, checkStatus, decodeCursor, encodeCursor, parseId } from '../chat-input';
+import type { ChatRepository, MemberRow, Membership } from '../chat-repository';
+
+const SIGN_OUT_URL = '/signout-with-chatgpt?return_to=%2Fchat';
+const OWNER_BLOCKED = 'La cuenta propietaria de la app no se puede suspender.';
+const BOTH_QUERIES = 'Pide los cambios (cursor) o los mensajes anteriores (before), no las dos cosas.';
+const BAD_CURSOR = 'El punto de la conversación no es válido. Vuelve a cargar el chat.';
+const BAD_ID = 'El identificador no es válido.';
+const BAD_OFFSET = 'La posición de la lista no es válida.';
+const NOT_AUTHOR = 'Solo el autor o el administrador pueden eliminar este mensaje.';
+const MESSAGE_GONE = 'Este mensaje ya no existe.';
+const MEMBER_GONE = 'Este miembro no existe.';
+
+export interface ChatRouteOptions {
+  /** New messages per member per minute. */
+  sendsPerMinute?: number;
+}
+
+const objectBody = { body: { type: 'object' } };
+const idParams = { params: { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } };
+
+export function chatRoutes(app: FastifyInstance, sessions: Sessions, chat: ChatRepository, options: ChatRouteOptions = {}) {
+  const sendLimit = createSendLimit(options.sendsPerMinute ?? 20, 60_000);
+  const write = chatWrite(sessions);
+
+  function account(caller: { account: Account; owner: boolean; membership: Membership | null }) {
+    const suggested = checkName(caller.account.name);
+    return {
+      authenticated: true,
+      userId: String(caller.account.id),
+      isAdmin: caller.owner,
+      membership: caller.membership,
+      ...(suggested.ok ? { suggestedName: suggested.value } : {}),
+      signOutUrl: SIGN_OUT_URL,
+    };
+  }
+
+  const memberRecord = ({ account: member, membership }: MemberRow) => ({
+    id: String(member.id),
+    name: membership.name,
+    role: sessions.isOwner(member) ? 'admin' : 'member',
+    status: membership.status,
+  });
+
+  app.register(async (scope) => {
+    // A deletion carries the JSON type without a body; any other body is read by Fastify's own safe parser.
+    const parseJSON = scope.getDefaultJsonParser('error', 'error');
+    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 16 * 1024 }, (request, body, done) => {
+      if (body === '') return done(null, undefined);
+      parseJSON(request, body as string, done);
+    });
+    scope.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, _request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (status === 413) return refuse(reply, 413, 'invalid', 'El mensaje es demasiado grande.');
+      if (status >= 400 && status < 500) return refuse(reply, status, 'invalid', TEXTS.invalid);
+      throw error;
+    });
+
+    scope.get('/api/chat/me', async (request, reply) => {
+      if (!sessions.currentAccount(request)) return { authenticated: false };
+      const caller = signedIn(sessions, chat, request, reply);
+      return caller ? account(caller) : reply;
+    });
+
+    scope.post('/api/chat/me', { onRequest: write, schema: objectBody }, async (request, reply) => {
+      const caller = signedIn(sessions, chat, request, reply);
+      if (!caller) return reply;
+      if (caller.membership?.status === 'blocked' && !caller.owner) return refuse(reply, 403, 'blocked', TEXTS.blocked);
+      const checked = checkJoin(request.body);
+      if (!checked.ok) return refuse(reply, 400, 'invalid', checked.error);
+      const membership = chat.join(caller.account.id, checked.value, caller.owner);
+      return account({ ...caller, membership });
+    });
+
+    scope.get<{ Querystring: Record<string, unknown> }>('/api/chat/messages', async (request, reply) => {
+      const { cursor, before } = request.query;
+      if (cursor !== undefined && before !== undefined) return refuse(reply, 400, 'invalid', BOTH_QUERIES);
+      // The query is checked before access, so that its refusal never depends on who asks.
+      const seq = cursor === undefined ? null : decodeCursor(cursor);
+      if (cursor !== undefined && seq === null) return refuse(reply, 400, 'invalid', BAD_CURSOR);
+      const below = before === undefined ? null : parseId(before);
+      if (before !== undefined && below === null) return refuse(reply, 400, 'invalid', BAD_ID);
+      if (!activeMember(sessions, chat, request, reply)) return reply;
+      if (seq !== null) {
+        const page = chat.changesSince(seq);
+        // A point beyond the log (a database restored from a copy): the page starts again from its first page.
+        return { messages: page.messages, cursor: page.seq === null ? null : encodeCursor(page.seq), hasMoreChanges: page.hasMoreChanges };
+      }
+      if (below !== null) return chat.olderThan(below);
+      const page = chat.firstPage();
+      return { messages: page.messages, cursor: encodeCursor(page.seq), hasOlder: page.hasOlder, hasMoreChanges: false };
+    });
+
+    scope.post('/api/chat/messages', { onRequest: write, schema: objectBody }, async (request, reply) => {
+      const caller = activeMember(sessions, chat, request, reply);
+      if (!caller) return reply;
+      const checked = checkMessage(request.body);
+      if (!checked.ok) return refuse(reply, 400, 'invalid', checked.error);
+      const { body, clientId } = checked.value;
+      const stored = chat.sentBefore(caller.account.id, clientId);
+      if (stored) return reply.code(200).send({ message: stored });
+      if (!sendLimit.allow(caller.account.id)) return refuse(reply, 429, 'rate-limited', TEXTS.rateLimited);
+      const name = caller.membership?.name ?? '';
+      const result = chat.post(caller.account.id, name, body, clientId);
+      return reply.code(result.created ? 201 : 200).send({ message: result.message });
+    });
+
+    scope.delete<{ Params: { id: string } }>('/api/chat/messages/:id', { onRequest: write, schema: idParams }, async (request, reply) => {
+      const id = parseId(request.params.id);
+      if (id === null) return refuse(reply, 400, 'invalid', BAD_ID);
+      const caller = activeMember(sessions, chat, request, reply);
+      if (!caller) return reply;
+      const message = chat.message(id);
+      if (!message) return refuse(reply, 404, 'not-found', MESSAGE_GONE);
+      if (!caller.owner && message.authorId !== String(caller.account.id)) return refuse(reply, 403, 'forbidden', NOT_AUTHOR);
+      chat.remove(id);
+      return { ok: true };
+    });
+
+    scope.get<{ Querystring: Record<string, unknown> }>('/api/chat/members', async (request, reply) => {
+      const { offset = '0' } = request.query;
+      const from = offset === '0' ? 0 : parseId(offset);
+      if (from === null) return refuse(reply, 400, 'invalid', BAD_OFFSET);
+      if (!administrator(sessions, chat, request, reply)) return reply;
+      const page = chat.members(from);
+      return { members: page.members.map(memberRecord), hasMore: page.hasMore };
+    });
+
+    scope.patch<{ Params: { id: string } }>(
+      '/api/chat/members/:id',
+      { onRequest: write, schema: { ...objectBody, ...idParams } },
+      async (request, reply) => {
+        const id = parseId(request.params.id);
+        if (id === null) return refuse(reply, 400, 'invalid', BAD_ID);
+        if (!administrator(sessions, chat, request, reply)) return reply;
+        const checked = checkStatus(request.body);
+        if (!checked.ok) return refuse(reply, 400, 'invalid', checked.error);
+        const target = chat.member(id);
+        if (!target) return refuse(reply, 404, 'not-found', MEMBER_GONE);
+        if (checked.value === 'blocked' && sessions.isOwner(target.account)) return refuse(reply, 400, 'invalid', OWNER_BLOCKED);
+        const updated = chat.setStatus(id, checked.value) as MemberRow;
+        return { member: memberRecord(updated) };
+      },
+    );
+  });
+}
