@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchCalendar } from './bench-calendar.mjs';
+import { benchChat } from './bench-chat.mjs';
+import { measureChatRender } from './bench-chat-render.mjs';
 import { compareWithBare } from './bench-load.mjs';
 import { lighthouse } from './bench-lighthouse.mjs';
 import { benchPrayers } from './bench-data.mjs';
@@ -123,6 +125,8 @@ async function redrawFigures(seeded) {
         `tecla en la ${search.label}`,
         both((run) => run.keystrokes[search.label]),
       );
+    progress('renderMessages() del chat');
+    if (seeded) rows.push(...(await measureChatRender(browser, seeded.url)));
   } catch (error) {
     add(section, 'render() y teclas', notMeasured(error));
   } finally {
@@ -168,6 +172,8 @@ async function main() {
     if (seeded) {
       await serviceFigures(seeded);
       rows.push(...(await benchCalendar(seeded, { connections: CONNECTIONS, seconds: SECONDS, progress })));
+      progress('chat: sondeos sin cambios, y sondeos con envíos');
+      rows.push(...(await benchChat({ connections: CONNECTIONS, seconds: SECONDS })));
       await lighthouseFigures(seeded);
     }
     await redrawFigures(seeded);

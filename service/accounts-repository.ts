@@ -1,5 +1,5 @@
 // Accounts that signed in, and their sessions. A session id is stored only as its SHA-256 hash.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as cryptoHash, randomBytes } from 'node:crypto';
 import type { DB } from './db';
 
 export interface Account {
@@ -17,7 +17,10 @@ export interface SignedInIdentity {
   name: string;
 }
 
-const hash = (id: string) => createHash('sha256').update(id).digest('hex');
+/** Sessions kept in memory at most; the oldest found goes first. */
+const MAX_REMEMBERED = 20_000;
+
+const hash = (id: string) => cryptoHash('sha256', id);
 
 export function createAccountsRepository(db: DB) {
   const upsert = db.prepare(`
@@ -28,14 +31,22 @@ export function createAccountsRepository(db: DB) {
     RETURNING id`);
   const insertSession = db.prepare('INSERT INTO sessions (id_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
   const findSession = db.prepare(`
-    SELECT a.id, a.subject, a.email, a.email_verified AS emailVerified, a.name
+    SELECT a.id, a.subject, a.email, a.email_verified AS emailVerified, a.name, s.expires_at AS expiresAt
     FROM sessions s JOIN accounts a ON a.id = s.account_id
     WHERE s.id_hash = ? AND s.expires_at > ?`);
   const removeSession = db.prepare('DELETE FROM sessions WHERE id_hash = ?');
   const removeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
 
+  // Every chat poll names its session: the sessions found are kept, by hash, until they expire or end.
+  // This process is the only one that writes sessions, so an ended one is dropped here in the same step.
+  const found = new Map<string, { account: Account; expiresAt: number }>();
+  const remember = (idHash: string, account: Account, expiresAt: number) => {
+    if (found.size >= MAX_REMEMBERED) found.delete(found.keys().next().value as string);
+    found.set(idHash, { account, expiresAt });
+  };
+
   /** Records the identity and opens a session; gives the session id for the cookie. */
-  const signIn = db.transaction((identity: SignedInIdentity, lifetimeMs: number, now = Date.now()): string => {
+  const recordSignIn = db.transaction((identity: SignedInIdentity, lifetimeMs: number, now = Date.now()): string => {
     const { id } = upsert.get({
       ...identity,
       emailVerified: identity.emailVerified ? 1 : 0,
@@ -47,14 +58,34 @@ export function createAccountsRepository(db: DB) {
     return sessionId;
   });
 
-  function accountFor(sessionId: string, now = Date.now()): Account | null {
-    const row = findSession.get(hash(sessionId), now) as (Omit<Account, 'emailVerified'> & { emailVerified: number }) | undefined;
-    return row ? { ...row, emailVerified: row.emailVerified === 1 } : null;
+  function signIn(identity: SignedInIdentity, lifetimeMs: number, now = Date.now()): string {
+    const sessionId = recordSignIn(identity, lifetimeMs, now);
+    // The account's name or e-mail may have changed with this sign-in: its other sessions are read again.
+    found.clear();
+    return sessionId;
   }
 
-  const signOut = db.transaction((sessionIds: string[]) => {
+  function accountFor(sessionId: string, now = Date.now()): Account | null {
+    const idHash = hash(sessionId);
+    const known = found.get(idHash);
+    if (known && known.expiresAt > now) return known.account;
+    if (known) found.delete(idHash);
+    const row = findSession.get(idHash, now) as (Omit<Account, 'emailVerified'> & { emailVerified: number; expiresAt: number }) | undefined;
+    if (!row) return null;
+    const { expiresAt, ...fields } = row;
+    const account = { ...fields, emailVerified: fields.emailVerified === 1 };
+    remember(idHash, account, expiresAt);
+    return account;
+  }
+
+  const removeSessions = db.transaction((sessionIds: string[]) => {
     for (const id of sessionIds) removeSession.run(hash(id));
   });
+
+  function signOut(sessionIds: string[]) {
+    removeSessions(sessionIds);
+    for (const id of sessionIds) found.delete(hash(id));
+  }
 
   return { signIn, accountFor, signOut };
 }

@@ -383,6 +383,28 @@ describe('the members list', () => {
 });
 
 describe('messages', () => {
+  it('answers a poll with nothing new as any other answer, and the next change at once', async () => {
+    const member = await chat.caller('active');
+    const poll = (cursor: string) =>
+      fetch(`${chat.base}/api/chat/messages?cursor=${cursor}`, { headers: { Cookie: member.cookie as string } });
+    const head = (response: Response) => {
+      const headers = Object.fromEntries(response.headers);
+      for (const name of ['date', 'content-length', 'connection', 'keep-alive']) delete headers[name];
+      return headers;
+    };
+    const { cursor } = (await chat.call('GET', 'messages', { cookie: member.cookie })).json;
+    const quiet = await poll(cursor);
+    expect(await quiet.json()).toEqual({ messages: [], cursor, hasMoreChanges: false });
+    const again = await poll(cursor);
+    expect(await again.text()).toBe(JSON.stringify({ messages: [], cursor, hasMoreChanges: false }));
+    const message = await chat.send(member, 'Llega enseguida');
+    const changed = await poll(cursor);
+    const answer = await changed.json();
+    expect(answer.messages.map((item: { id: number }) => item.id)).toEqual([message.id]);
+    expect(head(quiet)).toEqual(head(changed));
+    expect(await (await poll(answer.cursor)).json()).toEqual({ messages: [], cursor: answer.cursor, hasMoreChanges: false });
+  });
+
   it('stores one message for 50 concurrent sends with one clientId, and answers it to all', async () => {
     const member = await chat.caller('active');
     const body = { body: '  Bendiciones para todos  ', clientId: '5f0c2a1e-8d3b-4a7c-9e21-0b6f4d8a3c7e' };

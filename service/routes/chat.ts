@@ -5,6 +5,7 @@ import type { Sessions } from '../auth/session';
 import { TEXTS, activeMember, administrator, chatWrite, createSendLimit, refuse, signedIn } from '../chat-access';
 import { checkJoin, checkMessage, checkName, checkStatus, decodeCursor, encodeCursor, parseId } from '../chat-input';
 import type { ChatRepository, MemberRow, Membership } from '../chat-repository';
+import { prepareHead, sendPrepared } from '../prepared-answer';
 
 const SIGN_OUT_URL = '/signout-with-chatgpt?return_to=%2Fchat';
 const OWNER_BLOCKED = 'La cuenta propietaria de la app no se puede suspender.';
@@ -15,6 +16,22 @@ const BAD_OFFSET = 'La posición de la lista no es válida.';
 const NOT_AUTHOR = 'Solo el autor o el administrador pueden eliminar este mensaje.';
 const MESSAGE_GONE = 'Este mensaje ya no existe.';
 const MEMBER_GONE = 'Este miembro no existe.';
+
+const UP_TO_DATE_HEAD = prepareHead('/api/chat/messages', {
+  'Content-Type': 'application/json; charset=utf-8',
+  'Cache-Control': 'no-store',
+});
+let upToDateCursor = '';
+let upToDateBody = Buffer.alloc(0);
+
+/** The answer to a poll with no changes; the cursor has been checked, so it goes into the JSON as it is. */
+function upToDate(cursor: string): Buffer {
+  if (cursor !== upToDateCursor) {
+    upToDateBody = Buffer.from(JSON.stringify({ messages: [], cursor, hasMoreChanges: false }));
+    upToDateCursor = cursor;
+  }
+  return upToDateBody;
+}
 
 export interface ChatRouteOptions {
   /** New messages per member per minute. */
@@ -88,6 +105,9 @@ export function chatRoutes(app: FastifyInstance, sessions: Sessions, chat: ChatR
       if (!activeMember(sessions, chat, request, reply)) return reply;
       if (seq !== null) {
         const page = chat.changesSince(seq);
+        // Nearly every poll finds nothing new: that answer is the same bytes for everyone at this point.
+        if (page.seq === seq && page.messages.length === 0 && !page.hasMoreChanges)
+          return sendPrepared(request, reply, 200, UP_TO_DATE_HEAD, upToDate(encodeCursor(seq)));
         // A point beyond the log (a database restored from a copy): the page starts again from its first page.
         return { messages: page.messages, cursor: page.seq === null ? null : encodeCursor(page.seq), hasMoreChanges: page.hasMoreChanges };
       }
