@@ -142,6 +142,22 @@ describe('a publication', () => {
     expect([again.statusCode, since.statusCode, since.body]).toEqual([304, 304, '']);
   });
 
+  it('answers a group without a series now with an empty calendar and its validators, and 304 to them', async () => {
+    await publish((content) => {
+      content.config.practiceDay = '';
+    });
+    const response = await feed({}, '?grupo=practice');
+    expect([response.statusCode, response.headers['content-type'], events(response.body)]).toEqual([
+      200,
+      'text/calendar; charset=utf-8',
+      [],
+    ]);
+    expect(new ICAL.Component(ICAL.parse(response.body)).getFirstPropertyValue('x-wr-calname')).toBe('Sendaluz');
+    expect(response.headers['last-modified']).toMatch(/GMT$/);
+    const again = await feed({ 'if-none-match': String(response.headers.etag) }, '?grupo=practice');
+    expect(again.statusCode).toBe(304);
+  });
+
   it('drops a withdrawn event at the next poll, and a changed one keeps its UID with a higher SEQUENCE', async () => {
     await publish((content) => {
       content.events = [supper, { ...supper, id: 'ayuno', title: 'Ayuno' }];

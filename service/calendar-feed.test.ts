@@ -178,12 +178,20 @@ describe('narrowing the feed to one group', () => {
     expect(parse(text).map((read) => uidOf(read.uid))).toEqual(ids);
   });
 
-  it.each([['jovenes'], ['shared-cena'], ['WORSHIP'], ['__proto__'], ['practice']])('knows no group %s', (group) => {
-    // Without a practice day there is no practice series to subscribe to.
-    const content = snapshot(null, [event({ id: 'cena', date: '2027-01-09' })], (config) => {
+  it.each([['jovenes'], ['shared-cena'], ['WORSHIP'], ['__proto__']])('knows no group %s', (group) => {
+    expect(feedTemplates(snapshot(null, [event({ id: 'cena', date: '2027-01-09' })]), group)).toBeNull();
+  });
+
+  it('gives a group with no series now a named calendar without events, so a subscription clears', () => {
+    const content = snapshot('2026-12-01T12:00:00Z', [], (config) => {
       config.practiceDay = '';
     });
-    expect(feedTemplates(content, group)).toBeNull();
+    const calendar = new ICAL.Component(ICAL.parse(calendarFeed(content, 'practice') ?? ''));
+    expect([
+      calendar.getAllSubcomponents('vevent').length,
+      String(calendar.getFirstPropertyValue('x-wr-calname')),
+      String(calendar.getFirstPropertyValue('refresh-interval')),
+    ]).toEqual([0, 'Sendaluz', 'PT6H']);
   });
 });
 

@@ -25,7 +25,7 @@ export interface CalendarAnswer {
   modifiedSeconds: number | null;
 }
 
-/** Feeds of one revision by group ('' for the whole agenda); null marks a group that is not there. */
+/** Feeds of one revision by group ('' for the whole agenda); null marks a name that is no group. */
 export type CalendarAnswers = Map<string, CalendarAnswer | null>;
 
 const schedule = createChurchSchedule();
@@ -65,8 +65,9 @@ export function feedTemplates(snapshot: ContentSnapshot, group = ''): EventTempl
   const config = { ...createInitialContent().config, ...snapshot.config };
   const ministries = ministryEvents(config);
   if (group) {
-    const found = ministries.filter((entry) => entry.id === group);
-    return found.length ? found : null;
+    // A known group without a series now (no practice day) is an empty calendar, so subscribers' copies clear.
+    if (!(FEED_GROUPS as readonly string[]).includes(group)) return null;
+    return ministries.filter((entry) => entry.id === group);
   }
   const published = snapshot.events.map((event) => ({ ...event, id: `shared-${event.id}` }) as EventTemplate);
   return [...ministries, ...published];
