@@ -174,3 +174,27 @@ describe('a publication', () => {
     expect(sequence(second, 'shared-cena@')).toBeGreaterThan(sequence(first, 'shared-cena@'));
   });
 });
+
+describe('If-Modified-Since', () => {
+  let lastModified = '';
+  beforeAll(async () => {
+    await publish((content) => {
+      content.config.serviceTime = '09:30';
+    });
+    lastModified = String((await feed()).headers['last-modified']);
+  });
+
+  const shifted = (date: string, ms: number) => new Date(Date.parse(date) + ms).toUTCString();
+  it.each([
+    ['the date of Last-Modified', 304, (date: string) => date],
+    ['a second before it', 200, (date: string) => shifted(date, -1000)],
+    ['a bare year', 200, () => '2030'],
+    ['a correct date in the future', 200, () => 'Fri, 01 Jan 2100 00:00:00 GMT'],
+    ['a later date written in another zone', 200, (date: string) => shifted(date, 3_600_000).replace('GMT', '+0000')],
+    ['a date without its weekday', 200, (date: string) => date.slice(5)],
+    ['garbage', 200, () => 'mañana, sin falta'],
+  ])('answers %s with %i', async (_label, status, since) => {
+    const response = await feed({ 'if-modified-since': since(lastModified) });
+    expect(response.statusCode).toBe(status);
+  });
+});
