@@ -1,5 +1,4 @@
 // Subscribing the device's calendar to the church's agenda: a webcal link where calendars take one, else a dialog with the address.
-import { hostedPath } from '../bridge/service-origin';
 import { NEW_CONTEXT, esc, icon } from '../shell/format';
 
 export const FEED_PATH = '/calendario.ics';
@@ -11,10 +10,22 @@ export interface SubscribeCommandDeps {
   toast: (text: string) => void;
 }
 
-/** The feed's address on the hosted origin: the page's own in a browser, the shell's setting inside the native shell. */
-export function feedURL(): string {
-  const path = hostedPath(FEED_PATH);
-  return /^https?:\/\//.test(path) ? path : `${window.location.origin}${path}`;
+/**
+ * The feed's address on the hosted origin: the page's own in a browser, the shell's setting inside the native shell,
+ * where only https will do (the web view's own origin is no address a calendar can reach). Null when there is none.
+ */
+export function feedURL(): string | null {
+  const native = window.churchNative?.isNative === true;
+  const origin = native ? window.churchNative?.hostedOrigin : window.location.origin;
+  let parsed: URL;
+  try {
+    parsed = new URL(String(origin));
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== 'https:' && (native || parsed.protocol !== 'http:')) return null;
+  // Only the origin part counts: a path, a query or credentials in the setting never reach the address.
+  return new URL(FEED_PATH, parsed.origin).href;
 }
 
 /** The same address for the calendars that subscribe through the webcal scheme. */
@@ -36,11 +47,13 @@ const EXPLANATION = 'Tu teléfono añadirá las actividades de la iglesia y las 
 
 /** The control on the agenda and church pages; `place` keeps the two headings' ids apart. */
 export function subscribeCard(place: 'agenda' | 'iglesia', userAgent = globalThis.navigator?.userAgent ?? ''): string {
+  const url = feedURL();
+  if (url === null) return '';
   const title = `subscribe-title-${place}`;
   // Inside the native shell a link to another scheme must leave the web view.
   const outside = window.churchNative?.isNative === true ? ` ${NEW_CONTEXT}` : '';
   const control = takesWebcal(userAgent)
-    ? `<a class="button outline" id="calendar-subscribe-${place}" href="${esc(webcalURL(feedURL()))}"${outside}>${icon('calendar')} ${TITLE}</a>`
+    ? `<a class="button outline" id="calendar-subscribe-${place}" href="${esc(webcalURL(url))}"${outside}>${icon('calendar')} ${TITLE}</a>`
     : `<button type="button" class="button outline" id="calendar-subscribe-${place}" data-action="calendar-subscribe">${icon('calendar')} ${TITLE}</button>`;
   return `<section class="info-card subscribe-card" aria-labelledby="${title}">
   <h3 id="${title}">Calendario de la iglesia</h3>
@@ -49,7 +62,7 @@ export function subscribeCard(place: 'agenda' | 'iglesia', userAgent = globalThi
 </section>`;
 }
 
-export function subscribeDialog(url = feedURL()): string {
+export function subscribeDialog(url: string): string {
   return `<p class="eyebrow">CALENDARIO DE LA IGLESIA</p>
 <h2 id="dialog-title">${TITLE}</h2>
 <p>${EXPLANATION}</p>
@@ -77,6 +90,7 @@ export function createSubscribeCommands(deps: SubscribeCommandDeps) {
 
   async function copyLink() {
     const url = feedURL();
+    if (url === null) return;
     const clipboard = navigator.clipboard;
     if (clipboard && typeof clipboard.writeText === 'function') {
       try {
@@ -97,7 +111,10 @@ export function createSubscribeCommands(deps: SubscribeCommandDeps) {
   }
 
   const commands: Record<string, Command> = {
-    'calendar-subscribe': () => deps.modal(subscribeDialog()),
+    'calendar-subscribe': () => {
+      const url = feedURL();
+      if (url !== null) deps.modal(subscribeDialog(url));
+    },
     'calendar-copy-link': () => void copyLink(),
   };
   return { commands };
