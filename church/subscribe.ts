@@ -52,8 +52,13 @@ export function subscribeCard(place: 'agenda' | 'iglesia', userAgent = globalThi
   const title = `subscribe-title-${place}`;
   // Inside the native shell a link to another scheme must leave the web view.
   const outside = window.churchNative?.isNative === true ? ` ${NEW_CONTEXT}` : '';
+  // Desktop calendars that do not take webcal (and web calendars) need the address itself: it is copied beside the link.
   const control = takesWebcal(userAgent)
-    ? `<a class="button outline" id="calendar-subscribe-${place}" href="${esc(webcalURL(url))}"${outside}>${icon('calendar')} ${TITLE}</a>`
+    ? `<div class="subscribe-actions">
+    <a class="button outline" id="calendar-subscribe-${place}" href="${esc(webcalURL(url))}"${outside}>${icon('calendar')} ${TITLE}</a>
+    <button type="button" class="button outline" data-action="calendar-copy-link">Copiar enlace</button>
+  </div>
+  <p id="calendar-copy-status-${place}" class="subscribe-status" role="status" aria-live="polite"></p>`
     : `<button type="button" class="button outline" id="calendar-subscribe-${place}" data-action="calendar-subscribe">${icon('calendar')} ${TITLE}</button>`;
   return `<section class="info-card subscribe-card" aria-labelledby="${title}">
   <h3 id="${title}">Calendario de la iglesia</h3>
@@ -82,32 +87,50 @@ export function subscribeDialog(url: string): string {
 </ul>`;
 }
 
+/** Long enough after emptying the status line that a screen reader hears the same words again. */
+const ANNOUNCE_PAUSE_MS = 150;
+const COPIED = 'Enlace copiado. Pégalo en tu calendario.';
+
 export function createSubscribeCommands(deps: SubscribeCommandDeps) {
-  function status(text: string) {
-    const line = document.getElementById('calendar-copy-status');
-    if (line) line.textContent = text;
+  const line = (id: string) => (id ? document.getElementById(id) : null);
+
+  async function written(url: string): Promise<boolean> {
+    const clipboard = navigator.clipboard;
+    if (!clipboard || typeof clipboard.writeText !== 'function') return false;
+    try {
+      await clipboard.writeText(url);
+      return true;
+    } catch {
+      // Refused (no permission, no focus): the user copies by hand.
+      return false;
+    }
   }
 
-  async function copyLink() {
+  async function copyLink(element: HTMLElement) {
     const url = feedURL();
     if (url === null) return;
-    const clipboard = navigator.clipboard;
-    if (clipboard && typeof clipboard.writeText === 'function') {
-      try {
-        await clipboard.writeText(url);
-        status('Enlace copiado. Pégalo en tu calendario.');
-        deps.toast('Enlace copiado.');
-        return;
-      } catch {
-        // Refused (no permission, no focus): the user copies by hand.
-      }
+    const statusId = element.closest('.subscribe-card, dialog')?.querySelector('.subscribe-status')?.id ?? '';
+    const status = line(statusId);
+    if (status) status.textContent = '';
+    const pause = new Promise((resolve) => setTimeout(resolve, ANNOUNCE_PAUSE_MS));
+    if (await written(url)) {
+      await pause;
+      // Said once: in the status line beside the button, or, when a redraw took it away, in the toast.
+      const current = line(statusId);
+      if (current) current.textContent = COPIED;
+      else deps.toast(COPIED);
+      return;
     }
+    // By hand: the dialog holds the address in a field to select.
+    if (!document.getElementById('calendar-feed-link')) deps.modal(subscribeDialog(url));
     const field = document.getElementById('calendar-feed-link');
     if (field instanceof HTMLInputElement) {
       field.focus();
       field.select();
     }
-    status('Mantén presionado el enlace y elige Copiar.');
+    await pause;
+    const hint = line('calendar-copy-status');
+    if (hint) hint.textContent = 'Mantén presionado el enlace y elige Copiar.';
   }
 
   const commands: Record<string, Command> = {
@@ -115,7 +138,7 @@ export function createSubscribeCommands(deps: SubscribeCommandDeps) {
       const url = feedURL();
       if (url !== null) deps.modal(subscribeDialog(url));
     },
-    'calendar-copy-link': () => void copyLink(),
+    'calendar-copy-link': (element) => void copyLink(element),
   };
   return { commands };
 }
