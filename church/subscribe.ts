@@ -1,5 +1,4 @@
 // Subscribing the device's calendar to the church's agenda: a webcal link where calendars take one, else a dialog with the address.
-import { hostedPath } from '../bridge/service-origin';
 import { NEW_CONTEXT, esc, icon } from '../shell/format';
 
 export const FEED_PATH = '/calendario.ics';
@@ -11,10 +10,22 @@ export interface SubscribeCommandDeps {
   toast: (text: string) => void;
 }
 
-/** The feed's address on the hosted origin: the page's own in a browser, the shell's setting inside the native shell. */
-export function feedURL(): string {
-  const path = hostedPath(FEED_PATH);
-  return /^https?:\/\//.test(path) ? path : `${window.location.origin}${path}`;
+/**
+ * The feed's address on the hosted origin: the page's own in a browser, the shell's setting inside the native shell,
+ * where only https will do (the web view's own origin is no address a calendar can reach). Null when there is none.
+ */
+export function feedURL(): string | null {
+  const native = window.churchNative?.isNative === true;
+  const origin = native ? window.churchNative?.hostedOrigin : window.location.origin;
+  let parsed: URL;
+  try {
+    parsed = new URL(String(origin));
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== 'https:' && (native || parsed.protocol !== 'http:')) return null;
+  // Only the origin part counts: a path, a query or credentials in the setting never reach the address.
+  return new URL(FEED_PATH, parsed.origin).href;
 }
 
 /** The same address for the calendars that subscribe through the webcal scheme. */
@@ -36,11 +47,18 @@ const EXPLANATION = 'Tu teléfono añadirá las actividades de la iglesia y las 
 
 /** The control on the agenda and church pages; `place` keeps the two headings' ids apart. */
 export function subscribeCard(place: 'agenda' | 'iglesia', userAgent = globalThis.navigator?.userAgent ?? ''): string {
+  const url = feedURL();
+  if (url === null) return '';
   const title = `subscribe-title-${place}`;
   // Inside the native shell a link to another scheme must leave the web view.
   const outside = window.churchNative?.isNative === true ? ` ${NEW_CONTEXT}` : '';
+  // Desktop calendars that do not take webcal (and web calendars) need the address itself: it is copied beside the link.
   const control = takesWebcal(userAgent)
-    ? `<a class="button outline" id="calendar-subscribe-${place}" href="${esc(webcalURL(feedURL()))}"${outside}>${icon('calendar')} ${TITLE}</a>`
+    ? `<div class="subscribe-actions">
+    <a class="button outline" id="calendar-subscribe-${place}" href="${esc(webcalURL(url))}"${outside}>${icon('calendar')} ${TITLE}</a>
+    <button type="button" class="button outline" data-action="calendar-copy-link">Copiar enlace</button>
+  </div>
+  <p id="calendar-copy-status-${place}" class="subscribe-status" role="status" aria-live="polite"></p>`
     : `<button type="button" class="button outline" id="calendar-subscribe-${place}" data-action="calendar-subscribe">${icon('calendar')} ${TITLE}</button>`;
   return `<section class="info-card subscribe-card" aria-labelledby="${title}">
   <h3 id="${title}">Calendario de la iglesia</h3>
@@ -49,7 +67,7 @@ export function subscribeCard(place: 'agenda' | 'iglesia', userAgent = globalThi
 </section>`;
 }
 
-export function subscribeDialog(url = feedURL()): string {
+export function subscribeDialog(url: string): string {
   return `<p class="eyebrow">CALENDARIO DE LA IGLESIA</p>
 <h2 id="dialog-title">${TITLE}</h2>
 <p>${EXPLANATION}</p>
@@ -69,36 +87,58 @@ export function subscribeDialog(url = feedURL()): string {
 </ul>`;
 }
 
+/** Long enough after emptying the status line that a screen reader hears the same words again. */
+const ANNOUNCE_PAUSE_MS = 150;
+const COPIED = 'Enlace copiado. Pégalo en tu calendario.';
+
 export function createSubscribeCommands(deps: SubscribeCommandDeps) {
-  function status(text: string) {
-    const line = document.getElementById('calendar-copy-status');
-    if (line) line.textContent = text;
+  const line = (id: string) => (id ? document.getElementById(id) : null);
+
+  async function written(url: string): Promise<boolean> {
+    const clipboard = navigator.clipboard;
+    if (!clipboard || typeof clipboard.writeText !== 'function') return false;
+    try {
+      await clipboard.writeText(url);
+      return true;
+    } catch {
+      // Refused (no permission, no focus): the user copies by hand.
+      return false;
+    }
   }
 
-  async function copyLink() {
+  async function copyLink(element: HTMLElement) {
     const url = feedURL();
-    const clipboard = navigator.clipboard;
-    if (clipboard && typeof clipboard.writeText === 'function') {
-      try {
-        await clipboard.writeText(url);
-        status('Enlace copiado. Pégalo en tu calendario.');
-        deps.toast('Enlace copiado.');
-        return;
-      } catch {
-        // Refused (no permission, no focus): the user copies by hand.
-      }
+    if (url === null) return;
+    const statusId = element.closest('.subscribe-card, dialog')?.querySelector('.subscribe-status')?.id ?? '';
+    const status = line(statusId);
+    if (status) status.textContent = '';
+    const pause = new Promise((resolve) => setTimeout(resolve, ANNOUNCE_PAUSE_MS));
+    if (await written(url)) {
+      await pause;
+      // Said once: in the status line beside the button, or, when a redraw took it away, in the toast.
+      const current = line(statusId);
+      if (current) current.textContent = COPIED;
+      else deps.toast(COPIED);
+      return;
     }
+    // By hand: the dialog holds the address in a field to select.
+    if (!document.getElementById('calendar-feed-link')) deps.modal(subscribeDialog(url));
     const field = document.getElementById('calendar-feed-link');
     if (field instanceof HTMLInputElement) {
       field.focus();
       field.select();
     }
-    status('Mantén presionado el enlace y elige Copiar.');
+    await pause;
+    const hint = line('calendar-copy-status');
+    if (hint) hint.textContent = 'Mantén presionado el enlace y elige Copiar.';
   }
 
   const commands: Record<string, Command> = {
-    'calendar-subscribe': () => deps.modal(subscribeDialog()),
-    'calendar-copy-link': () => void copyLink(),
+    'calendar-subscribe': () => {
+      const url = feedURL();
+      if (url !== null) deps.modal(subscribeDialog(url));
+    },
+    'calendar-copy-link': (element) => void copyLink(element),
   };
   return { commands };
 }

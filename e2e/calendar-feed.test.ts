@@ -61,6 +61,7 @@ describe('the subscribe control', () => {
         await link.getAttribute('target'),
       ]).toEqual(['A', `webcal://${host}/calendario.ics`, null]);
       await expect(link.textContent()).resolves.toContain('Suscribirse al calendario');
+      await expect(page.locator('.subscribe-card').getByRole('button', { name: 'Copiar enlace' }).count()).resolves.toBe(1);
       await expect(page.locator('.subscribe-card').textContent()).resolves.toContain(
         'Tu teléfono añadirá las actividades de la iglesia y las mantendrá al día.',
       );
@@ -102,11 +103,34 @@ describe('the subscribe control', () => {
     await expect.poll(() => page.locator('#calendar-copy-status').textContent()).toBe('Enlace copiado. Pégalo en tu calendario.');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(`${service.url}/calendario.ics`);
+    // Announced once: the status line says it, the toast does not repeat it.
+    expect(await page.locator('#toast').textContent()).toBe('');
     await expectNoAxeViolations(page, 'the subscribe dialog after copying');
     const feed = await fetch(copied);
     expect(feed.headers.get('content-type')).toBe('text/calendar; charset=utf-8');
     const calendar = new ICAL.Component(ICAL.parse(await feed.text()));
     expect(calendar.getFirstPropertyValue('x-wr-calname')).toBe('Sendaluz');
+  });
+
+  it('on a desktop, copies the http address beside the webcal link and announces each copy once', async () => {
+    const { context, page } = await open('events', { userAgent: WINDOWS, viewport: DESKTOP });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
+    // From here the page's time moves only when the test moves it.
+    await page.clock.pauseAt(Date.now() + 1000);
+    const card = page.locator('.subscribe-card');
+    const status = card.locator('[role="status"]');
+    for (const round of ['first', 'again']) {
+      await card.getByRole('button', { name: 'Copiar enlace' }).click();
+      // Emptied at once and written anew a moment later, so a screen reader announces a repeated copy too.
+      expect([round, await status.textContent()]).toEqual([round, '']);
+      await page.clock.runFor(500);
+      await expect.poll(() => status.textContent()).toBe('Enlace copiado. Pégalo en tu calendario.');
+    }
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${service.url}/calendario.ics`);
+    expect(await page.locator('#toast').textContent()).toBe('');
+    // axe waits on timers of its own.
+    await page.clock.resume();
+    await expectNoAxeViolations(page, 'the agenda after copying the calendar address');
   });
 
   it('with no clipboard, selects the address for copying by hand', async () => {

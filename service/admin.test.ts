@@ -306,6 +306,11 @@ describe('publishing', () => {
       /^Revisa el correo de contacto: contiene caracteres que no se pueden publicar/,
     ],
     [
+      'an id that two events share',
+      draft((c) => (c.events = [c.events[0], { ...c.events[0], id: 'cena', title: 'Cena' }, { ...c.events[0], title: 'Otro' }])),
+      /^Revisa el identificador de la actividad 3: «wednesday-service» ya lo usa la actividad 1\.$/,
+    ],
+    [
       'a lone surrogate in an event title',
       draft((c) => (c.events[0].title = 'Culto \udc00')),
       /^Revisa el título de la actividad 1: contiene caracteres que no se pueden publicar/,

@@ -142,6 +142,22 @@ describe('a publication', () => {
     expect([again.statusCode, since.statusCode, since.body]).toEqual([304, 304, '']);
   });
 
+  it('answers a group without a series now with an empty calendar and its validators, and 304 to them', async () => {
+    await publish((content) => {
+      content.config.practiceDay = '';
+    });
+    const response = await feed({}, '?grupo=practice');
+    expect([response.statusCode, response.headers['content-type'], events(response.body)]).toEqual([
+      200,
+      'text/calendar; charset=utf-8',
+      [],
+    ]);
+    expect(new ICAL.Component(ICAL.parse(response.body)).getFirstPropertyValue('x-wr-calname')).toBe('Sendaluz');
+    expect(response.headers['last-modified']).toMatch(/GMT$/);
+    const again = await feed({ 'if-none-match': String(response.headers.etag) }, '?grupo=practice');
+    expect(again.statusCode).toBe(304);
+  });
+
   it('drops a withdrawn event at the next poll, and a changed one keeps its UID with a higher SEQUENCE', async () => {
     await publish((content) => {
       content.events = [supper, { ...supper, id: 'ayuno', title: 'Ayuno' }];
@@ -156,5 +172,29 @@ describe('a publication', () => {
     expect(second.map((entry) => entry.uid.split('@')[0])).not.toContain('shared-ayuno');
     expect(second.find((entry) => entry.uid.startsWith('shared-cena@'))?.startDate.hour).toBe(19);
     expect(sequence(second, 'shared-cena@')).toBeGreaterThan(sequence(first, 'shared-cena@'));
+  });
+});
+
+describe('If-Modified-Since', () => {
+  let lastModified = '';
+  beforeAll(async () => {
+    await publish((content) => {
+      content.config.serviceTime = '09:30';
+    });
+    lastModified = String((await feed()).headers['last-modified']);
+  });
+
+  const shifted = (date: string, ms: number) => new Date(Date.parse(date) + ms).toUTCString();
+  it.each([
+    ['the date of Last-Modified', 304, (date: string) => date],
+    ['a second before it', 200, (date: string) => shifted(date, -1000)],
+    ['a bare year', 200, () => '2030'],
+    ['a correct date in the future', 200, () => 'Fri, 01 Jan 2100 00:00:00 GMT'],
+    ['a later date written in another zone', 200, (date: string) => shifted(date, 3_600_000).replace('GMT', '+0000')],
+    ['a date without its weekday', 200, (date: string) => date.slice(5)],
+    ['garbage', 200, () => 'mañana, sin falta'],
+  ])('answers %s with %i', async (_label, status, since) => {
+    const response = await feed({ 'if-modified-since': since(lastModified) });
+    expect(response.statusCode).toBe(status);
   });
 });

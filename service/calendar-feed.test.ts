@@ -178,12 +178,20 @@ describe('narrowing the feed to one group', () => {
     expect(parse(text).map((read) => uidOf(read.uid))).toEqual(ids);
   });
 
-  it.each([['jovenes'], ['shared-cena'], ['WORSHIP'], ['__proto__'], ['practice']])('knows no group %s', (group) => {
-    // Without a practice day there is no practice series to subscribe to.
-    const content = snapshot(null, [event({ id: 'cena', date: '2027-01-09' })], (config) => {
+  it.each([['jovenes'], ['shared-cena'], ['WORSHIP'], ['__proto__']])('knows no group %s', (group) => {
+    expect(feedTemplates(snapshot(null, [event({ id: 'cena', date: '2027-01-09' })]), group)).toBeNull();
+  });
+
+  it('gives a group with no series now a named calendar without events, so a subscription clears', () => {
+    const content = snapshot('2026-12-01T12:00:00Z', [], (config) => {
       config.practiceDay = '';
     });
-    expect(feedTemplates(content, group)).toBeNull();
+    const calendar = new ICAL.Component(ICAL.parse(calendarFeed(content, 'practice') ?? ''));
+    expect([
+      calendar.getAllSubcomponents('vevent').length,
+      String(calendar.getFirstPropertyValue('x-wr-calname')),
+      String(calendar.getFirstPropertyValue('refresh-interval')),
+    ]).toEqual([0, 'Sendaluz', 'PT6H']);
   });
 });
 
@@ -236,5 +244,44 @@ describe('a changed event', () => {
     };
     expect(read(before)).toEqual([`shared-cena@${CALENDAR_UID_SUFFIX}`, 4, '2026-12-01T12:00:00Z', '2027-01-09T18:00:00']);
     expect(read(after)).toEqual([`shared-cena@${CALENDAR_UID_SUFFIX}`, 5, '2026-12-02T15:30:45Z', '2027-01-09T19:00:00']);
+  });
+});
+
+describe('where each series starts', () => {
+  const series = [
+    event({ id: 'estudio', title: 'Estudio bíblico', date: '', time: '19:30', weekday: 3 }),
+    event({ id: 'jovenes', title: 'Jóvenes', date: '2026-12-04', time: '18:00', weekday: 5, startDate: '2026-11-20' }),
+    event({ id: 'cena', title: 'Cena', date: '2026-11-14', time: '18:30' }),
+  ];
+  const starts = (content: ContentSnapshot) =>
+    parse(calendarFeed(content) ?? '').map((read) => [uidOf(read.uid), read.startDate.toString()]);
+
+  it('does not move when a publication changes only the messages', () => {
+    const before = snapshot('2026-11-02T12:00:00Z', series);
+    const after: ContentSnapshot = {
+      ...before,
+      revision: 5,
+      updatedAt: '2027-02-10T18:00:00Z',
+      messages: [{ id: 'm', title: 'Prédica', description: '', url: 'https://ejemplo.org/p', topic: 'faith' }],
+    };
+    expect(starts(after)).toEqual(starts(before));
+  });
+
+  // Months the agenda's calendar shows, all before the publication: a feed that starts there misses them.
+  it.each([
+    ['November 2026, months before the publication', '2026-11-01', '2026-11-30'],
+    ['March 2027, across the change to daylight time', '2027-03-01', '2027-03-31'],
+    ['October 2026, when the ministries begin', '2026-10-01', '2026-10-31'],
+  ])('gives over %s the days the agenda marks, event by event', (_label, first, last) => {
+    const content = snapshot('2027-04-05T18:00:00Z', series);
+    const listed = expand(calendarFeed(content) ?? '', first, last);
+    const marked = appCatalogue(content)
+      .allOccurrences(first, last)
+      .map((entry) => {
+        const at = churchInstant(entry.date, entry.time ?? '');
+        return { id: entry.id, date: entry.date, time: entry.time ?? '', instant: at.ok ? at.instant : null };
+      });
+    expect(marked.length).toBeGreaterThan(4);
+    expect(listed.sort(byDay)).toEqual(marked.sort(byDay));
   });
 });

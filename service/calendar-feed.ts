@@ -25,7 +25,7 @@ export interface CalendarAnswer {
   modifiedSeconds: number | null;
 }
 
-/** Feeds of one revision by group ('' for the whole agenda); null marks a group that is not there. */
+/** Feeds of one revision by group ('' for the whole agenda); null marks a name that is no group. */
 export type CalendarAnswers = Map<string, CalendarAnswer | null>;
 
 const schedule = createChurchSchedule();
@@ -38,15 +38,22 @@ function publishedInstant(snapshot: ContentSnapshot): number | null {
 }
 
 /**
- * Each template with the date its series or its single day starts on, or left out when the app
- * would list no day for it. A weekly template without a first date starts at its publication.
+ * A weekly series without a first date has no lower bound in the agenda either, whatever month it shows;
+ * the feed starts it where time-zone blocks conventionally start, so every month a member looks back on matches.
  */
-function dated(templates: EventTemplate[], anchor: string): EventTemplate[] {
+const NO_FIRST_DATE = '1970-01-01';
+
+/**
+ * Each template with the date its series or its single day starts on, as the agenda lays it out, or left out
+ * when the agenda would list no day for it. Nothing here follows the publication, so a series never moves
+ * under a subscriber's past weeks.
+ */
+function dated(templates: EventTemplate[]): EventTemplate[] {
   return templates.flatMap((template) => {
     if (!('weekday' in template)) {
       return schedule.occurrences(template, template.date ?? '', template.date ?? '');
     }
-    const from = template.startDate && template.startDate > anchor ? template.startDate : anchor;
+    const from = template.startDate && template.startDate > NO_FIRST_DATE ? template.startDate : NO_FIRST_DATE;
     const date = schedule.nextDate(template.weekday, from);
     return date ? [{ ...template, date }] : [];
   });
@@ -58,8 +65,9 @@ export function feedTemplates(snapshot: ContentSnapshot, group = ''): EventTempl
   const config = { ...createInitialContent().config, ...snapshot.config };
   const ministries = ministryEvents(config);
   if (group) {
-    const found = ministries.filter((entry) => entry.id === group);
-    return found.length ? found : null;
+    // A known group without a series now (no practice day) is an empty calendar, so subscribers' copies clear.
+    if (!(FEED_GROUPS as readonly string[]).includes(group)) return null;
+    return ministries.filter((entry) => entry.id === group);
   }
   const published = snapshot.events.map((event) => ({ ...event, id: `shared-${event.id}` }) as EventTemplate);
   return [...ministries, ...published];
@@ -70,9 +78,8 @@ export function calendarFeed(snapshot: ContentSnapshot, group = ''): string | nu
   const templates = feedTemplates(snapshot, group);
   if (!templates) return null;
   const instant = publishedInstant(snapshot);
-  const anchor = instant === null ? MINISTRY_START : schedule.churchDate(instant);
   return calendarFeedText(
-    dated(templates, anchor),
+    dated(templates),
     { name: FEED_NAME, stamp: instant ?? BUILT_IN_STAMP, sequence: snapshot.revision, refresh: FEED_REFRESH },
     schedule,
   );

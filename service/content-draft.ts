@@ -184,6 +184,8 @@ export function draftProblem(snapshot: unknown): string | null {
   if (configIssue) return configIssue;
   if (events.length > MAX_ENTRIES) return `Puedes publicar hasta ${MAX_ENTRIES} actividades.`;
   if (messages.length > MAX_ENTRIES) return `Puedes publicar hasta ${MAX_ENTRIES} mensajes.`;
+  // One id names one event: in a calendar two would share a UID, and the app finds only the first.
+  const firstWithId = new Map<string, number>();
   for (const [index, event] of events.entries()) {
     const where = `la actividad ${index + 1}`;
     const of = `de la actividad ${index + 1}`;
@@ -195,6 +197,9 @@ export function draftProblem(snapshot: unknown): string | null {
     if (event.endTime && !TIME.test(String(event.endTime))) return `Revisa la hora de finalización ${of}.`;
     const issue = tooLong(event, EVENT_LIMITS, where);
     if (issue) return issue;
+    const first = firstWithId.get(event.id);
+    if (first !== undefined) return `Revisa el identificador ${of}: «${event.id}» ya lo usa la actividad ${first + 1}.`;
+    firstWithId.set(event.id, index);
   }
   for (const [index, message] of messages.entries()) {
     const where = `el mensaje ${index + 1}`;

@@ -11,6 +11,18 @@ interface FeedQuery {
   grupo?: string;
 }
 
+/** The one form of HTTP date this service writes (IMF-fixdate), which every calendar sends back. */
+const HTTP_DATE = /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d{2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4} \d{2}:\d{2}:\d{2} GMT$/;
+
+/** The instant of an If-Modified-Since, or null for one to ignore: another form, a day that does not exist, or later than now. */
+export function modifiedSince(value: string, now = Date.now()): number | null {
+  if (!HTTP_DATE.test(value)) return null;
+  const since = Date.parse(value);
+  // Written back, a real date gives the same text: 31 Feb or a wrong weekday do not.
+  if (!Number.isFinite(since) || new Date(since).toUTCString() !== value) return null;
+  return since > now ? null : since;
+}
+
 /** If-None-Match wins over If-Modified-Since; a weak tag of ours still names the same bytes for a GET. */
 export function notModified(answer: CalendarAnswer, ifNoneMatch: string | undefined, ifModifiedSince: string | undefined): boolean {
   if (ifNoneMatch !== undefined) {
@@ -20,8 +32,8 @@ export function notModified(answer: CalendarAnswer, ifNoneMatch: string | undefi
     });
   }
   if (ifModifiedSince === undefined || answer.modifiedSeconds === null) return false;
-  const since = Date.parse(ifModifiedSince);
-  return Number.isFinite(since) && answer.modifiedSeconds <= since;
+  const since = modifiedSince(ifModifiedSince);
+  return since !== null && answer.modifiedSeconds <= since;
 }
 
 /**
