@@ -175,6 +175,36 @@ describe('playing a YouTube post', () => {
   });
 });
 
+describe('searching the feed', () => {
+  it('keeps the cards that stay as they are, and draws the matching posts in order as the words change', async () => {
+    const { context, page } = await openApp('#home');
+    await expect.poll(() => feedCards(page)).toEqual(['yt1', 'ig1', 'ig2', 'web1']);
+    await page.evaluate(() => {
+      (window as unknown as { kept: Element | null }).kept = document.querySelector('[data-post-id="yt1"]');
+    });
+    const sameCard = () =>
+      page.evaluate(() => document.querySelector('[data-post-id="yt1"]') === (window as unknown as { kept: Element }).kept);
+    const field = page.locator('[data-editorial-search="feed"]');
+    // The first card stays through the first two searches; once left out, it comes back as a new one.
+    for (const [words, shown, kept] of [
+      ['fe', ['yt1'], true],
+      ['', ['yt1', 'ig1', 'ig2', 'web1'], true],
+      ['oración', ['ig2'], false],
+      ['montañas', ['yt1'], false],
+    ] as const) {
+      await field.fill(words);
+      expect(await feedCards(page)).toEqual(shown);
+      expect(await page.locator('#editorial-feed-results .editorial-load-more').count()).toBe(1);
+      expect(await sameCard()).toBe(kept);
+    }
+    expect(await page.locator('#editorial-feed-results > :last-child').getAttribute('class')).toBe('editorial-load-more');
+    await field.fill('ninguna palabra así');
+    expect(await feedCards(page)).toEqual([]);
+    expect(await page.locator('#editorial-feed-results .editorial-empty h2').textContent()).toBe('Todavía no hay publicaciones aquí.');
+    await context.close();
+  });
+});
+
 describe('playing Instagram posts', () => {
   it('loads the embed script once for two plays and asks it to draw each', async () => {
     const { context, page, outside } = await openApp('#home');

@@ -93,6 +93,36 @@ describe('routes', () => {
     await context.close();
   });
 
+  it('marks each page reached, coming back included, and leaves the frame untouched on a redraw of the same page', async () => {
+    const { context, page } = await openPage(browser, service, '/#events');
+    for (const [hash, mark] of [
+      ['#community', 'Comunidad'],
+      ['#events', 'Agenda'],
+      ['#settings', null],
+      ['#events', 'Agenda'],
+    ] as const) {
+      await page.evaluate((next) => (location.hash = next), hash);
+      await page.waitForFunction((next) => document.querySelector(`#mobile-nav a[href="${next}"][aria-current="page"]`) !== null, hash);
+      const labels = await activeLabels(page);
+      expect(labels.sidebar).toEqual(mark ? [mark] : []);
+      expect(await page.evaluate(() => document.getElementById('settings-nav')?.getAttribute('aria-current'))).toBe(mark ? null : 'page');
+    }
+    const changes = await page.evaluate(() => {
+      const seen: string[] = [];
+      const observer = new MutationObserver((records) =>
+        seen.push(...records.map((record) => (record.target as Element).id || record.type)),
+      );
+      for (const part of ['#main-nav', '#mobile-nav', '#settings-nav', '#install-button', '.footer', '#brand-name', '#today-label'])
+        observer.observe(document.querySelector(part)!, { subtree: true, childList: true, characterData: true });
+      window.ChurchApp!.render();
+      seen.push(...observer.takeRecords().map((record) => (record.target as Element).id || record.type));
+      observer.disconnect();
+      return seen;
+    });
+    expect(changes).toEqual([]);
+    await context.close();
+  });
+
   it('navigating to the route on screen redraws but keeps the dialog open; a route change closes it, scrolls up and focuses main', async () => {
     const { context, page } = await openPage(browser, service, '/#events');
     await page.evaluate(() => {

@@ -235,7 +235,38 @@ export function createStore(env: StoreEnvironment) {
       appendAroundPlayers(container, results(kind));
       return;
     }
-    container.innerHTML = results(kind);
+    keepEqualNodes(container, results(kind));
+  }
+
+  /**
+   * Writes `html` into `container` but keeps each node already there that equals its new one: a
+   * keystroke in a search then lays out only the cards that came or went, and shown pictures stay.
+   * A changed card (saved, playing, its picture missing) is not equal, so it is drawn anew.
+   */
+  function keepEqualNodes(container: HTMLElement, html: string) {
+    const fresh = doc.createElement('template');
+    fresh.innerHTML = html;
+    let cursor = container.firstChild;
+    for (const wanted of [...fresh.content.childNodes]) {
+      let match = cursor;
+      while (match && !match.isEqualNode(wanted)) match = match.nextSibling;
+      if (!match) {
+        container.insertBefore(wanted, cursor);
+        continue;
+      }
+      // What lies before the match is left out now; results keep their order, so nothing moves.
+      while (cursor && cursor !== match) {
+        const next: ChildNode | null = cursor.nextSibling;
+        cursor.remove();
+        cursor = next;
+      }
+      cursor = match.nextSibling;
+    }
+    while (cursor) {
+      const next: ChildNode | null = cursor.nextSibling;
+      cursor.remove();
+      cursor = next;
+    }
   }
 
   /** Cards already drawn stay as they are, so a video playing in one goes on; new cards and the new load-more block follow them. */

@@ -31,32 +31,36 @@ export function bottomLinks(page: PageId): string {
   );
 }
 
+// What each part of the frame last received. Every redraw draws the frame; writing the same links
+// or words again would cost a layout of the whole page each time.
+const written = new WeakMap<Element, string>();
+
 export function renderFrame(doc: Document, page: PageId, profile: ChurchProfile, now = new Date()) {
   const byId = (id: string) => doc.getElementById(id);
   const name = profile.name ?? '';
   const set = (element: Element | null, html: string) => {
-    if (element) element.innerHTML = html;
+    if (!element || written.get(element) === html) return;
+    element.innerHTML = html;
+    written.set(element, html);
+  };
+  const setText = (element: Element | null, text: string) => {
+    if (element && element.textContent !== text) element.textContent = text;
   };
 
   set(byId('main-nav'), sidebarLinks(page));
   const settings = byId('settings-nav');
   if (settings) {
-    settings.innerHTML = `${icon('settings')}<span>Mi iglesia</span>`;
+    set(settings, `${icon('settings')}<span>Mi iglesia</span>`);
     settings.classList.toggle('active', page === 'settings');
     if (page === 'settings') settings.setAttribute('aria-current', 'page');
     else settings.removeAttribute('aria-current');
   }
   set(byId('mobile-nav'), bottomLinks(page));
-  for (const id of ['brand-name', 'mobile-name']) {
-    const element = byId(id);
-    if (element) element.textContent = name;
-  }
+  for (const id of ['brand-name', 'mobile-name']) setText(byId(id), name);
   doc.querySelector('.sidebar .brand')?.setAttribute('aria-label', `${name}, inicio`);
   doc.querySelector('.avatar')?.setAttribute('aria-label', `Información de ${name}`);
-  const note = doc.querySelector('.topbar-note');
-  if (note) note.textContent = profile.tagline ?? '';
-  const today = byId('today-label');
-  if (today) today.textContent = todayFormat.format(now);
+  setText(doc.querySelector('.topbar-note'), profile.tagline ?? '');
+  setText(byId('today-label'), todayFormat.format(now));
   set(byId('install-button'), icon('download'));
   set(
     doc.querySelector('.footer'),
