@@ -53,7 +53,16 @@ export function signedIn(sessions: Sessions, chat: ChatRepository, request: Fast
     refuse(reply, 401, 'signed-out', TEXTS['signed-out']);
     return null;
   }
-  return { account, owner: sessions.isOwner(account), membership: chat.membership(account.id) };
+  const owner = sessions.isOwner(account);
+  return { account, owner, membership: ownersView(owner, chat.membership(account.id)) };
+}
+
+/**
+ * The settings may make an account the owner after it was left pending or blocked: the owner's membership counts as
+ * active wherever it is read, and is written so at his next join or rename.
+ */
+export function ownersView(owner: boolean, membership: Membership | null): Membership | null {
+  return owner && membership && membership.status !== 'active' ? { ...membership, status: 'active' } : membership;
 }
 
 /** A caller with an active membership, or the refusal already sent. */

@@ -17,6 +17,7 @@ const OWNER_EMAIL = 'administrador@sendaluz.local';
 interface Caller {
   cookie?: string;
   id?: string;
+  email?: string;
 }
 interface CallOptions {
   cookie?: string;
@@ -26,9 +27,18 @@ interface CallOptions {
 }
 type Answer = { status: number; json: Record<string, any> };
 
-async function startChat(chat?: ChatRouteOptions) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'sendaluz-chat-'));
-  const config = readConfig({ DATA_DIR: dataDir }, { publicDir: FIXTURE_PUBLIC });
+interface Place {
+  /** A data folder left by an earlier run, kept when this one closes too. */
+  dataDir?: string;
+  keep?: boolean;
+  env?: Record<string, string>;
+}
+
+async function startChat(
+  chat?: ChatRouteOptions,
+  { dataDir = mkdtempSync(join(tmpdir(), 'sendaluz-chat-')), keep = false, env = {} }: Place = {},
+) {
+  const config = readConfig({ DATA_DIR: dataDir, ...env }, { publicDir: FIXTURE_PUBLIC });
   const app: FastifyInstance = await buildApp({ config, logger: false, chat });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -67,13 +77,14 @@ async function startChat(chat?: ChatRouteOptions) {
     if (role === 'admin') return owner;
     accounts += 1;
     const label = name ?? `Miembro ${accounts}`;
-    const cookie = await signIn(`miembro${accounts}@ejemplo.com`, label);
-    if (role === 'none') return { cookie };
+    const email = `miembro${accounts}@ejemplo.com`;
+    const cookie = await signIn(email, label);
+    if (role === 'none') return { cookie, email };
     const joined = await call('POST', 'me', { cookie, body: { name: label, acceptRules: true } });
     const id = joined.json.userId as string;
     if (role !== 'pending')
       await call('PATCH', `members/${id}`, { cookie: owner.cookie, body: { status: role === 'active' ? 'active' : 'blocked' } });
-    return { cookie, id };
+    return { cookie, id, email };
   }
 
   let sent = 0;
@@ -104,6 +115,7 @@ async function startChat(chat?: ChatRouteOptions) {
 
   return {
     base,
+    dataDir,
     file,
     owner,
     signIn,
@@ -113,7 +125,7 @@ async function startChat(chat?: ChatRouteOptions) {
     stored,
     close: async () => {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!keep) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -324,6 +336,34 @@ describe('membership', () => {
     expect([refused.status, refused.json.code]).toEqual([403, 'blocked']);
     expect((await chat.call('GET', 'me', { cookie: member.cookie })).json.membership).toEqual({ name: 'Nombre Nuevo', status: 'blocked' });
   });
+
+  it.each(['blocked', 'pending'] as const)(
+    'counts the owner active when the settings make a %s member the owner, without writing on a read',
+    async (role) => {
+      const before = await startChat(undefined, { keep: true });
+      const member = await before.caller(role, 'Nuevo Dueño');
+      await before.close();
+      const after = await startChat(undefined, { dataDir: before.dataDir, env: { OWNER_EMAIL: member.email as string } });
+      try {
+        const storedStatus = () => {
+          const db = new Database(after.file, { readonly: true });
+          const status = db.prepare('SELECT status FROM chat_members WHERE account_id = ?').pluck().get(Number(member.id));
+          db.close();
+          return status;
+        };
+        const me = await after.call('GET', 'me', { cookie: member.cookie });
+        expect(me.json).toMatchObject({ isAdmin: true, membership: { name: 'Nuevo Dueño', status: 'active' } });
+        const { cursor } = (await after.call('GET', 'messages', { cookie: member.cookie })).json;
+        expect((await after.call('GET', `messages?cursor=${cursor}`, { cookie: member.cookie })).status).toBe(200);
+        const list = await after.call('GET', 'members?offset=0', { cookie: member.cookie });
+        expect(list.json.members.find((row: { id: string }) => row.id === member.id)).toMatchObject({ role: 'admin', status: 'active' });
+        expect(storedStatus()).toBe(role);
+        await after.send(member, 'Ya puedo escribir');
+      } finally {
+        await after.close();
+      }
+    },
+  );
 
   it('never blocks the owner', async () => {
     const answer = await chat.call('PATCH', `members/${chat.owner.id}`, { cookie: chat.owner.cookie, body: { status: 'blocked' } });

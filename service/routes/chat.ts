@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Account } from '../accounts-repository';
 import type { Sessions } from '../auth/session';
-import { TEXTS, activeMember, administrator, chatWrite, createSendLimit, refuse, signedIn } from '../chat-access';
+import { TEXTS, activeMember, administrator, chatWrite, createSendLimit, ownersView, refuse, signedIn } from '../chat-access';
 import { checkJoin, checkMessage, checkName, checkStatus, decodeCursor, encodeCursor, parseId } from '../chat-input';
 import type { ChatRepository, MemberRow, Membership } from '../chat-repository';
 import { prepareHead, sendPrepared } from '../prepared-answer';
@@ -57,12 +57,15 @@ export function chatRoutes(app: FastifyInstance, sessions: Sessions, chat: ChatR
     };
   }
 
-  const memberRecord = ({ account: member, membership }: MemberRow) => ({
-    id: String(member.id),
-    name: membership.name,
-    role: sessions.isOwner(member) ? 'admin' : 'member',
-    status: membership.status,
-  });
+  const memberRecord = ({ account: member, membership }: MemberRow) => {
+    const owner = sessions.isOwner(member);
+    return {
+      id: String(member.id),
+      name: membership.name,
+      role: owner ? 'admin' : 'member',
+      status: (ownersView(owner, membership) as Membership).status,
+    };
+  };
 
   app.register(async (scope) => {
     // A deletion carries the JSON type without a body; any other body is read by Fastify's own safe parser.
