@@ -314,10 +314,49 @@ describe('membership', () => {
   });
 
   it.each([
+    ['a zero-width space', 'Ana\u200bMaría', /invisibles/],
+    ['a zero-width joiner', 'Ana\u200dMaría', /invisibles/],
+    ['a left-to-right mark', 'Ana\u200eMaría', /invisibles/],
+    ['a right-to-left mark', 'Ana María\u200f', /invisibles/],
+    ['an Arabic letter mark', 'Ana\u061cMaría', /invisibles/],
+    ['a word joiner', 'Ana\u2060María', /invisibles/],
+    ['a byte-order mark inside', 'Ana\ufeffMaría', /invisibles/],
+    ['a soft hyphen', 'Ana\u00adMaría', /invisibles/],
+    ['a Hangul choseong filler', 'Ana\u115fMaría', /invisibles/],
+    ['a Hangul jungseong filler', 'Ana\u1160María', /invisibles/],
+    ['a Hangul filler', '\u3164\u3164', /invisibles/],
+    ['a halfwidth Hangul filler', 'Ana\uffa0', /invisibles/],
+    ['a blank Braille pattern', '\u2800\u2800\u2800', /invisibles/],
+    ['three combining marks on one letter', 'Ana\u0301\u0302\u0303', /marcas/],
+    ['a pile of combining marks', `Z${'\u0336'.repeat(20)}algo`, /marcas/],
+    ['only punctuation', '-- ..', /letra o un número/],
+    ['only emoji', '🙏🙏', /letra o un número/],
+    ['only combining marks', '\u0301\u0301', /letra o un número/],
+  ])('refuses a name with %s, saying why, and stores nothing', async (_label, name, why) => {
+    const cookie = await chat.signIn(`invisible${Math.random()}@ejemplo.com`, 'X');
+    const before = chat.stored();
+    const answer = await chat.call('POST', 'me', { cookie, body: { name, acceptRules: true } });
+    expect([answer.status, answer.json.code]).toEqual([400, 'invalid']);
+    expect(answer.json.error).toMatch(/^Tu nombre .+\.$/u);
+    expect(answer.json.error).toMatch(why);
+    expect(chat.stored()).toBe(before);
+  });
+
+  it.each([
     ['two characters', 'Al'],
     ['sixty characters', 'ñ'.repeat(60)],
-  ])('takes a name of %s', async (_label, name) => {
-    const cookie = await chat.signIn(`limite${name.length}@ejemplo.com`, 'X');
+    ['an eñe and accents', 'Íñigo Muñoz Pérez'],
+    ['an accent written as a combining mark', 'Jose\u0301 Mari\u0301a'],
+    ['two marks on one letter', 'Nguyê\u0303\u0301n'],
+    ['an apostrophe', 'Dolores O’Brien'],
+    ['a straight apostrophe', "D'Angelo Ruiz"],
+    ['a hyphen', 'Ana-Lucía Gómez'],
+    ['guillemets', '«José María»'],
+    ['an emoji after a letter', 'Rut 🙏'],
+    ['an emoji with a variation selector', 'Rut ❤️'],
+    ['a number', 'Hermano 2'],
+  ])('takes a name with %s', async (_label, name) => {
+    const cookie = await chat.signIn(`valido${Math.random()}@ejemplo.com`, 'X');
     expect((await chat.call('POST', 'me', { cookie, body: { name, acceptRules: true } })).json.membership.name).toBe(name);
   });
 
