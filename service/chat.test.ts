@@ -521,6 +521,14 @@ describe('messages', () => {
     ['only white space', { body: ' \n\t ', clientId: 'vacio-0123456789abcdef' }],
     ['2,001 characters', { body: 'a'.repeat(2001), clientId: 'largo-0123456789abcdef' }],
     ['a control character', { body: 'hola\u0007', clientId: 'control-0123456789abcd' }],
+    ['only zero-width characters', { body: '\u200b\u200d\u2060', clientId: 'invisible-0123456789ab' }],
+    ['only direction marks and white space', { body: '\u200e \n\u200f\t\u061c', clientId: 'marcas-0123456789abcde' }],
+    ['only byte-order marks inside white space', { body: ' \ufeff\n\ufeff ', clientId: 'bom-0123456789abcdefgh' }],
+    ['only blank Braille patterns', { body: '\u2800\u2800', clientId: 'braille-0123456789abcd' }],
+    ...['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069'].map((mark) => [
+      `the direction control U+${mark.charCodeAt(0).toString(16).toUpperCase()}`,
+      { body: `pagar ${mark}gnp.exe${mark === '\u202e' ? '' : '\u2069'} hoy`, clientId: `bidi-${mark.charCodeAt(0)}-0123456789` },
+    ]),
     ['a body that is not text', { body: 12, clientId: 'numero-0123456789abcde' }],
     ['a short clientId', { body: 'hola', clientId: 'corto' }],
     ['a clientId with a quote', { body: 'hola', clientId: 'comilla"0123456789abcd' }],
@@ -531,6 +539,21 @@ describe('messages', () => {
     const answer = await chat.call('POST', 'messages', { cookie: member.cookie, body });
     expect([answer.status, answer.json.code]).toEqual([400, 'invalid']);
     expect(chat.stored()).toBe(before);
+  });
+
+  it.each([
+    ['line breaks and tabs', 'Línea 1\n\n\tLínea 2'],
+    ['a family emoji joined by zero-width joiners', '👨‍👩‍👧'],
+    ['a flag joined by a zero-width joiner', 'Orgullo 🏳️‍🌈'],
+    ['skin tones', '🙏🏽 amén'],
+    ['a right-to-left mark beside Hebrew', 'שלום\u200f!'],
+    ['a soft hyphen inside a word', 'con\u00adgregación'],
+    ['a zero-width space beside a word', 'hola\u200b'],
+  ])('takes a message with %s as it was written', async (label, body) => {
+    const member = await chat.caller('active');
+    const clientId = `visible-${label.length}-${body.length}-0123456789`;
+    const answer = await chat.call('POST', 'messages', { cookie: member.cookie, body: { body, clientId } });
+    expect([answer.status, answer.json.message?.body]).toEqual([201, body]);
   });
 
   it('keeps line breaks and tabs, and takes 2,000 characters counted as the composer counts them', async () => {
