@@ -17,6 +17,7 @@ export const TEXTS = {
   invalid: 'La solicitud no es válida.',
   notFound: 'No encontramos lo que buscas.',
   rateLimited: 'Estás enviando mensajes muy seguido. Espera un momento e inténtalo de nuevo.',
+  renamesLimited: 'Cambiaste tu nombre muchas veces seguidas. Espera un momento e inténtalo de nuevo.',
 } as const;
 
 export function refuse(reply: FastifyReply, status: number, code: ChatCode, error: string) {
@@ -91,8 +92,8 @@ export function administrator(sessions: Sessions, chat: ChatRepository, request:
 }
 
 /**
- * New messages a member may send in a sliding window, held in memory: a restart forgets them, which only lets a
- * member send a few more once. Repeats of a stored clientId are not counted.
+ * Writes a member may make in a sliding window (new messages, or joins and renames), held in memory: a restart forgets
+ * them, which only lets a member write a few more once. Repeats of a stored clientId are not counted.
  */
 export function createSendLimit(limit: number, windowMs: number, now: () => number = Date.now) {
   const sent = new Map<number, number[]>();

@@ -745,6 +745,26 @@ describe('deleting', () => {
   });
 });
 
+describe('the join and rename limit', () => {
+  it('answers 429 past 10 joins and renames a minute, stores nothing more, and counts each account alone', async () => {
+    const own = await startChat();
+    try {
+      const cookie = await own.signIn('nombres@ejemplo.com', 'Rut');
+      const rename = (n: number, who = cookie) => own.call('POST', 'me', { cookie: who, body: { name: `Nombre ${n}`, acceptRules: true } });
+      for (let n = 1; n <= 10; n += 1) expect((await rename(n)).status).toBe(200);
+      const before = own.stored();
+      const refused = await rename(11);
+      expect([refused.status, refused.json.code]).toEqual([429, 'rate-limited']);
+      expect(refused.json.error).toMatch(/^[A-ZÁÉÍÓÚÑ¿¡].+\.$/u);
+      expect(own.stored()).toBe(before);
+      expect((await own.call('GET', 'me', { cookie })).json.membership.name).toBe('Nombre 10');
+      expect((await rename(1, await own.signIn('otra@ejemplo.com', 'Eva'))).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('the send limit', () => {
   it('answers 429 past 20 new messages a minute, stores nothing more, and still answers a stored clientId', async () => {
     const own = await startChat();

@@ -36,6 +36,8 @@ function upToDate(cursor: string): Buffer {
 export interface ChatRouteOptions {
   /** New messages per member per minute. */
   sendsPerMinute?: number;
+  /** Joins and renames per account per minute. */
+  joinsPerMinute?: number;
 }
 
 const objectBody = { body: { type: 'object' } };
@@ -43,6 +45,8 @@ const idParams = { params: { type: 'object', properties: { id: { type: 'string' 
 
 export function chatRoutes(app: FastifyInstance, sessions: Sessions, chat: ChatRepository, options: ChatRouteOptions = {}) {
   const sendLimit = createSendLimit(options.sendsPerMinute ?? 20, 60_000);
+  // Each join or rename is a write; no honest member renames himself ten times a minute.
+  const joinLimit = createSendLimit(options.joinsPerMinute ?? 10, 60_000);
   const write = chatWrite(sessions);
 
   function account(caller: { account: Account; owner: boolean; membership: Membership | null }) {
@@ -93,6 +97,7 @@ export function chatRoutes(app: FastifyInstance, sessions: Sessions, chat: ChatR
       if (caller.membership?.status === 'blocked' && !caller.owner) return refuse(reply, 403, 'blocked', TEXTS.blocked);
       const checked = checkJoin(request.body);
       if (!checked.ok) return refuse(reply, 400, 'invalid', checked.error);
+      if (!joinLimit.allow(caller.account.id)) return refuse(reply, 429, 'rate-limited', TEXTS.renamesLimited);
       const membership = chat.join(caller.account.id, checked.value, caller.owner);
       return account({ ...caller, membership });
     });
