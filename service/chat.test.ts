@@ -5,8 +5,11 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { createAccountsRepository } from './accounts-repository';
 import { buildApp } from './app';
+import { createChatRepository } from './chat-repository';
 import { readConfig } from './config';
+import { openDatabase } from './db';
 import type { ChatRouteOptions } from './routes/chat';
 import { FIXTURE_PUBLIC } from './test-helper';
 
@@ -525,10 +528,12 @@ describe('messages', () => {
     ['only direction marks and white space', { body: '\u200e \n\u200f\t\u061c', clientId: 'marcas-0123456789abcde' }],
     ['only byte-order marks inside white space', { body: ' \ufeff\n\ufeff ', clientId: 'bom-0123456789abcdefgh' }],
     ['only blank Braille patterns', { body: '\u2800\u2800', clientId: 'braille-0123456789abcd' }],
-    ...['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069'].map((mark) => [
-      `the direction control U+${mark.charCodeAt(0).toString(16).toUpperCase()}`,
-      { body: `pagar ${mark}gnp.exe${mark === '\u202e' ? '' : '\u2069'} hoy`, clientId: `bidi-${mark.charCodeAt(0)}-0123456789` },
-    ]),
+    ...['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069'].map(
+      (mark): [string, { body: string; clientId: string }] => [
+        `the direction control U+${mark.charCodeAt(0).toString(16).toUpperCase()}`,
+        { body: `pagar ${mark}gnp.exe${mark === '\u202e' ? '' : '\u2069'} hoy`, clientId: `bidi-${mark.charCodeAt(0)}-0123456789` },
+      ],
+    ),
     ['a body that is not text', { body: 12, clientId: 'numero-0123456789abcde' }],
     ['a short clientId', { body: 'hola', clientId: 'corto' }],
     ['a clientId with a quote', { body: 'hola', clientId: 'comilla"0123456789abcd' }],
@@ -742,6 +747,45 @@ describe('deleting', () => {
     const row = db.prepare('SELECT body, deleted_at FROM chat_messages WHERE id = ?').get(message.id);
     db.close();
     expect(row).toEqual({ body: '', deleted_at: expect.any(String) });
+  });
+});
+
+describe('deleting while another process reads the file', () => {
+  it('does not wait on the reader, and pushes the body out of the log once the reader lets go', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sendaluz-chat-'));
+    const db = openDatabase(dataDir);
+    const file = join(dataDir, 'sendaluz.sqlite');
+    const later: (() => void)[] = [];
+    const repository = createChatRepository(db, Date.now, (run) => later.push(run));
+    const accounts = createAccountsRepository(db);
+    const author = accounts.accountFor(
+      accounts.signIn({ subject: 'local:lector@ejemplo.com', email: 'lector@ejemplo.com', emailVerified: true, name: 'Lector' }, 60_000),
+    );
+    const reader = new Database(file, { readonly: true });
+    try {
+      const { message } = repository.post(author?.id as number, 'Lector', 'RUBI-ESCONDIDO-5521', 'lector-0123456789abcdef');
+      const inLog = () => readFileSync(`${file}-wal`).includes('RUBI-ESCONDIDO-5521');
+      expect(inLog()).toBe(true);
+      // A backup or the import command holding a snapshot from before the deletion.
+      reader.exec('BEGIN');
+      reader.prepare('SELECT COUNT(*) FROM chat_messages').get();
+      const started = performance.now();
+      expect(repository.remove(message.id)).toBe(true);
+      expect(performance.now() - started).toBeLessThan(1000);
+      expect(inLog()).toBe(true);
+      expect(later).toHaveLength(1);
+
+      // Still held: it tries again later, once.
+      (later.shift() as () => void)();
+      expect([inLog(), later.length]).toEqual([true, 1]);
+      reader.exec('COMMIT');
+      (later.shift() as () => void)();
+      expect([inLog(), later.length]).toEqual([false, 0]);
+    } finally {
+      reader.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
