@@ -661,6 +661,20 @@ describe('messages', () => {
   });
 });
 
+describe('answers given before a chat route is reached', () => {
+  it.each([
+    ['an id longer than any route takes', 'DELETE', `messages/${'1'.repeat(300)}`, 400, 'invalid'],
+    ['a malformed percent-escape in the path', 'DELETE', 'messages/%E0%A4%A', 400, 'invalid'],
+    ['a percent-escape that is not a character', 'PATCH', 'members/%zz', 400, 'invalid'],
+    ['an unknown chat path', 'GET', 'nada', 404, 'not-found'],
+    ['a method no chat route takes', 'PUT', 'me', 404, 'not-found'],
+  ])('answers %s with its code and a Spanish error', async (_label, method, path, status, code) => {
+    const answer = await chat.call(method, path, { cookie: chat.owner.cookie, body: method === 'GET' ? undefined : {} });
+    expect([answer.status, answer.json.code]).toEqual([status, code]);
+    expect(answer.json.error).toMatch(/^[A-ZÁÉÍÓÚÑ¿¡].+\.$/u);
+  });
+});
+
 describe('the change log under concurrent writes', () => {
   it.each([1, 2, 3])(
     'brings every acknowledged send and deletion to a poller following cursors (seed %i)',
