@@ -9,6 +9,7 @@ import {
   contactURL,
   countText,
   FALLBACK_PHONE,
+  lowestId,
   type MemberRecord,
   newClientId,
   readAccount,
@@ -60,12 +61,15 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
   let lastMeCheck = 0;
   /** What the page shows now: nothing polls unless it is the conversation. */
   let showing: 'waiting' | ScreenKind | 'conversation' = 'waiting';
+  /** The access screen's HTML as last written; none while the access area is hidden. */
+  let drawnScreen = '';
 
   const messages = new Map<number, ChatMessage>();
   let cursor: string | null = null;
   let hasOlder = false;
   let initialized = false;
-  let busy = false;
+  /** The generation of the fetch of messages in flight, if any. */
+  let busy: number | null = null;
   let sending = false;
   let pendingSend: { body: string; clientId: string } | null = null;
   /** Grows at every conversation reset, so that an answer to a request made before it is dropped. */
@@ -99,8 +103,9 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
   function connection(text: string, connected = false) {
     const element = byId('connection-state');
     if (!element) return;
-    element.textContent = text;
-    element.classList.toggle('connected', connected);
+    // A status region announces every write: an unchanged label is left alone.
+    if (element.textContent !== text) element.textContent = text;
+    if (element.classList.contains('connected') !== connected) element.classList.toggle('connected', connected);
   }
 
   function arm(callback: () => void, ms: number) {
@@ -158,12 +163,20 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
     show('profile-button', me.membership !== null && me.membership.status !== 'blocked');
   }
 
-  function accessScreen(kind: ScreenKind) {
+  /**
+   * `fresh`: written even when unchanged, for a screen the user opens himself. Otherwise an unchanged screen is left
+   * as it is, so a re-check keeps what he typed and where his focus is, and the live area announces only a change.
+   */
+  function accessScreen(kind: ScreenKind, fresh = false) {
     showing = kind;
     show('chat-content', false);
     show('access-state', true);
     const area = byId('access-state');
-    if (area && me) area.innerHTML = screen(kind, me, church.menPhone);
+    if (!area || !me) return;
+    const html = screen(kind, me, church.menPhone);
+    if (!fresh && html === drawnScreen) return;
+    area.innerHTML = html;
+    drawnScreen = html;
   }
 
   async function refreshAccess() {
@@ -186,6 +199,7 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
     }
     showing = 'conversation';
     show('access-state', false);
+    drawnScreen = '';
     show('chat-content', true);
     show('members-tab', me.isAdmin);
     if (membersOpen && !me.isAdmin) showTab(false);
@@ -198,6 +212,9 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
 
   function gate() {
     stopPolling();
+    // A question asked in the conversation no longer holds: it closes as cancelled.
+    const dialog = byId<HTMLDialogElement>('confirm-dialog');
+    if (dialog?.open) dialog.close('cancel');
     resetConversation();
     accountUI();
     if (!me) return;
@@ -210,7 +227,7 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
   function openProfile() {
     if (!me) return;
     stopPolling();
-    accessScreen('profile');
+    accessScreen('profile', true);
     byId('display-name')?.focus();
   }
 
@@ -264,9 +281,10 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
   }
 
   async function fetchMessages(initial: boolean) {
-    if (busy) return;
-    busy = true;
+    // The fetch in flight arms the next poll, unless it was made before a reset: its answer will be dropped.
+    if (busy === generation) return;
     const started = generation;
+    busy = started;
     try {
       const first = initial || cursor === null;
       const near = nearBottom(100);
@@ -294,7 +312,7 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
     } catch (error) {
       if (started === generation) handlePollError(error);
     } finally {
-      busy = false;
+      if (busy === started) busy = null;
     }
   }
 
@@ -318,6 +336,7 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
     const element = thread();
     const top = element?.scrollTop ?? 0;
     element?.classList.toggle('exact-layout', exact);
+    const focusedId = (document.activeElement?.closest('#message-list .message') as HTMLElement | null)?.dataset.id;
     if (list) {
       const admin = me?.isAdmin === true;
       const userId = me?.userId;
@@ -331,6 +350,17 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
     show('empty-chat', messages.size === 0);
     show('older-button', hasOlder);
     if (element) element.scrollTop = top;
+    // A message drawn anew replaces the element that had the focus: it goes on to the new one.
+    if (focusedId !== undefined && !document.activeElement?.closest('#message-list')) focusMessage(Number(focusedId));
+  }
+
+  /** Puts the focus on a held message's element; false when it is not drawn. */
+  function focusMessage(id: number): boolean {
+    const drawn = byId('message-list')?.querySelector<HTMLElement>(`.message[data-id="${id}"]`);
+    if (!drawn) return false;
+    drawn.tabIndex = -1;
+    drawn.focus({ preventScroll: true });
+    return true;
   }
 
   function scrollBottom() {
@@ -401,6 +431,8 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
     const held = messages.get(item.id) ?? item;
     messages.set(item.id, { ...held, body: '', deletedAt: Date.now() });
     renderMessages();
+    // The dialog gave the focus back to the delete button, which the drawing removed.
+    if (!focusMessage(item.id)) input()?.focus();
     notice(TEXTS.deleted);
   }
 
@@ -409,7 +441,7 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
     const element = thread();
     if (messages.size === 0) return;
     if (button) button.disabled = true;
-    const lowest = Math.min(...messages.keys());
+    const lowest = lowestId(messages.keys());
     const height = element?.scrollHeight ?? 0;
     const top = element?.scrollTop ?? 0;
     const anchorAt = offsetInThread(lowest);
@@ -514,9 +546,23 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
         return;
       }
       await loadMembers(true);
+      focusMember(member.id);
       notice(status === 'active' ? TEXTS.approved : TEXTS.suspended);
     });
     return button;
+  }
+
+  /** After the rows were drawn anew: the first button of the member's new row, else the list's refresh button. */
+  function focusMember(id: MemberRecord['id']) {
+    for (const row of byId('members-list')?.querySelectorAll<HTMLElement>('.member-row') ?? []) {
+      if (row.dataset.memberId !== String(id)) continue;
+      const button = row.querySelector<HTMLButtonElement>('button:not(:disabled)');
+      if (button) {
+        button.focus();
+        return;
+      }
+    }
+    byId('refresh-members')?.focus();
   }
 
   // ---------- Page events ----------

@@ -6,12 +6,12 @@ export function linkify(element: HTMLElement, text: string) {
   const document = element.ownerDocument;
   for (const run of linkRuns(text)) {
     if (!run.link) {
-      element.append(document.createTextNode(run.text));
+      element.append(document.createTextNode(run.label));
       continue;
     }
     const anchor = document.createElement('a');
     anchor.href = run.text;
-    anchor.textContent = run.text;
+    anchor.textContent = run.label;
     anchor.target = '_blank';
     anchor.rel = 'noopener noreferrer nofollow';
     element.append(anchor);
@@ -79,6 +79,7 @@ export function messageElement(document: Document, message: ChatMessage, view: M
 
   const body = document.createElement('p');
   body.className = 'message-body';
+  body.dir = 'auto';
   if (deleted) body.textContent = 'Mensaje eliminado';
   else linkify(body, message.body);
 
@@ -144,6 +145,7 @@ export function memberRowPlan(member: MemberRecord): { line: string; actions: Me
 export function memberRow(document: Document, member: MemberRecord, buttons: HTMLButtonElement[], line: string): HTMLElement {
   const row = document.createElement('li');
   row.className = 'member-row';
+  row.dataset.memberId = String(member.id);
   const who = document.createElement('div');
   who.className = 'member-who';
   const name = document.createElement('strong');

@@ -5,6 +5,7 @@ import {
   dayText,
   initials,
   linkRuns,
+  lowestId,
   newClientId,
   ownPath,
   readAccount,
@@ -38,6 +39,33 @@ describe('addresses in a message', () => {
     ['an address alone', 'https://a.example', ['https://a.example']],
   ])('%s', (_case, text, expected) => {
     expect(links(text)).toEqual(expected);
+  });
+
+  // Direction controls in a link's text could make it read as another address than the one it opens.
+  it.each([
+    ['a right-to-left override', 'https://evil.example/\u202Egro.elpmaxe', 'https://evil.example/gro.elpmaxe'],
+    ['embeddings and a pop', 'https://a.example/\u202A\u202B\u202Cx\u202D', 'https://a.example/x'],
+    ['isolates', 'https://a.example/\u2066\u2067\u2068y\u2069', 'https://a.example/y'],
+    ['marks that change no order stay', 'https://a.example/\u200Fz', 'https://a.example/\u200Fz'],
+  ])('a link shows its address without %s; it still opens the address as written', (_case, address, shown) => {
+    const [run] = linkRuns(address);
+    expect(run).toEqual({ text: address, link: true, label: shown });
+  });
+
+  it('plain text keeps its direction controls, shown as they are', () => {
+    expect(linkRuns('\u202Eabc')).toEqual([{ text: '\u202Eabc', link: false, label: '\u202Eabc' }]);
+  });
+});
+
+describe('the lowest held id', () => {
+  it.each([
+    ['one id', [7], 7],
+    ['in any order', [9, 3, 12], 3],
+    ['negative ones too', [2, -4, 0], -4],
+    // More ids than a call may take as arguments.
+    ['a very long thread', Array.from({ length: 300_000 }, (_, index) => 300_000 - index), 1],
+  ])('%s', (_case, ids, expected) => {
+    expect(lowestId(new Map(ids.map((id) => [id, id])).keys())).toBe(expected);
   });
 });
 
@@ -163,6 +191,10 @@ describe('records from the service', () => {
     ['a numeric id', { id: 3, name: 'Ana', role: 'admin', status: 'active' }, true],
     ['no status', { id: 'u1', name: 'Ana', role: 'member' }, false],
     ['an empty id', { id: '', name: 'Ana', role: 'member', status: 'active' }, false],
+    // Such an id would make the address of a change point at another resource.
+    ['the id "."', { id: '.', name: 'Ana', role: 'member', status: 'active' }, false],
+    ['the id ".."', { id: '..', name: 'Ana', role: 'member', status: 'active' }, false],
+    ['dots within an id', { id: 'a.b', name: 'Ana', role: 'member', status: 'active' }, true],
   ])('a member record: %s', (_case, raw, kept) => {
     expect(readMember(raw) !== null).toBe(kept);
   });

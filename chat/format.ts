@@ -95,6 +95,8 @@ export function readMember(value: unknown): MemberRecord | null {
   if (typeof value !== 'object' || value === null) return null;
   const m = value as Record<string, unknown>;
   if (!isIdentifier(m.id) || typeof m.name !== 'string' || typeof m.role !== 'string' || typeof m.status !== 'string') return null;
+  // The id becomes a path segment of the change's address, where "." or ".." (escaped or not) would leave the member's own.
+  if (m.id === '.' || m.id === '..') return null;
   return { id: m.id, name: m.name, role: m.role, status: m.status };
 }
 
@@ -162,10 +164,16 @@ export function newClientId(source: RandomSource): string {
 export interface TextRun {
   text: string;
   link: boolean;
+  /** What the page shows of it: a link's text without the controls that reorder it. */
+  label: string;
 }
 
 // An address runs to the next white space, < or >; what punctuation follows it is part of it.
 const ADDRESS = /https?:\/\/[^\s<>]*/g;
+// Embeddings, overrides and isolates could make a link read as another address than the one it opens.
+const REORDERING = /[\u202A-\u202E\u2066-\u2069]/g;
+
+const plain = (text: string): TextRun => ({ text, link: false, label: text });
 
 /** The text cut into plain runs and address runs, in order, together the whole text. */
 export function linkRuns(text: string): TextRun[] {
@@ -173,10 +181,18 @@ export function linkRuns(text: string): TextRun[] {
   let last = 0;
   for (const found of text.matchAll(ADDRESS)) {
     const start = found.index ?? 0;
-    if (start > last) runs.push({ text: text.slice(last, start), link: false });
-    runs.push({ text: found[0], link: true });
+    if (start > last) runs.push(plain(text.slice(last, start)));
+    runs.push({ text: found[0], link: true, label: found[0].replace(REORDERING, '') });
     last = start + found[0].length;
   }
-  if (last < text.length) runs.push({ text: text.slice(last), link: false });
+  if (last < text.length) runs.push(plain(text.slice(last)));
   return runs;
+}
+
+/** The lowest of the held ids; there is at least one. */
+export function lowestId(ids: Iterable<number>): number {
+  // A loop, not Math.min(...ids): a long thread has more ids than a call takes as arguments.
+  let lowest = Number.POSITIVE_INFINITY;
+  for (const id of ids) if (id < lowest) lowest = id;
+  return lowest;
 }

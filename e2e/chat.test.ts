@@ -78,6 +78,28 @@ const bodies = (page: Page) => page.locator('#message-list .message-body').allIn
 const distanceFromEnd = (page: Page) =>
   page.locator('#thread-scroll').evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight);
 
+/** How many times the element, or anything within it, was written since `watch` was called for it. */
+const watch = (page: Page, id: string) =>
+  page.evaluate((target) => {
+    const counts = window as unknown as Record<string, number>;
+    counts[`writes-${target}`] = 0;
+    new MutationObserver((records) => {
+      counts[`writes-${target}`] += records.length;
+    }).observe(document.getElementById(target) as HTMLElement, { childList: true, characterData: true, attributes: true, subtree: true });
+  }, id);
+const writes = (page: Page, id: string) => page.evaluate((target) => (window as unknown as Record<string, number>)[`writes-${target}`], id);
+
+/** The focused element: its text, and the name in the member row or the id of the message it belongs to. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    return {
+      text: element?.textContent ?? '',
+      member: element?.closest('.member-row')?.querySelector('strong')?.textContent ?? null,
+      message: element?.closest('.message')?.getAttribute('data-id') ?? null,
+    };
+  });
+
 async function confirm(page: Page, title: string, label: string) {
   const dialog = page.locator('#confirm-dialog');
   await dialog.waitFor();
@@ -87,7 +109,7 @@ async function confirm(page: Page, title: string, label: string) {
 }
 
 it('signed out: invites to sign in and shows nothing of the conversation', async () => {
-  const context = await openContext(browser, service);
+  const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(`${service.url}/chat`);
   await page.getByRole('heading', { name: 'Tu iglesia, más cerca.' }).waitFor();
@@ -129,11 +151,27 @@ describe('a member and the administrator', () => {
     expect(await member.locator('#display-name').inputValue()).toBe(MEMBER_NAME);
     await expectNoAxeViolations(member, 'join, member');
     await member.getByLabel('Acepto las normas').check();
+
+    // Coming back to the page checks the account again; a half-filled form stays as it was.
+    await member.fill('#display-name', 'Pedro G');
+    const checked = member.waitForResponse((response) => response.url().endsWith('/api/chat/me'));
+    await member.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await (await checked).finished();
+    expect(await member.locator('#display-name').inputValue()).toBe('Pedro G');
+    expect(await member.getByLabel('Acepto las normas').isChecked()).toBe(true);
+    await member.fill('#display-name', MEMBER_NAME);
     await member.getByRole('button', { name: 'Solicitar acceso' }).click();
     await member.getByRole('heading', { name: 'Ya recibimos tu solicitud.' }).waitFor();
     expect(await member.locator('#access-state strong').innerText()).toBe(MEMBER_NAME);
     expect(await member.locator('#account-name').innerText()).toBe(MEMBER_NAME);
     await expectNoAxeViolations(member, 'pending');
+
+    // A check that finds the request still pending leaves the screen, and the focus in it, alone.
+    await member.focus('#refresh-access');
+    await watch(member, 'access-state');
+    await (await tick(member, 15_000, '/api/chat/me')).finished();
+    expect(await writes(member, 'access-state')).toBe(0);
+    expect(await member.evaluate(() => document.activeElement?.id)).toBe('refresh-access');
     await member.evaluate(() => {
       (window as unknown as { sameDocument: boolean }).sameDocument = true;
     });
@@ -164,6 +202,8 @@ describe('a member and the administrator', () => {
     await confirm(admin, `¿Aprobar a ${MEMBER_NAME}?`, 'Aprobar');
     await admin.locator('#notice', { hasText: 'Acceso aprobado.' }).waitFor();
     await row.getByText('Miembro aprobado').waitFor();
+    // The rows were drawn anew: the focus goes to the same member's new row.
+    expect(await focused(admin)).toMatchObject({ text: 'Suspender', member: MEMBER_NAME });
 
     // The pending screen checks again every 15 seconds, by the page's clock.
     await member.clock.runFor(14_000);
@@ -205,6 +245,24 @@ describe('a member and the administrator', () => {
     await member.locator('.message', { hasText: 'Bienvenido, Pedro' }).waitFor();
     expect(await visible(member, ['new-messages-button'])).toEqual({ 'new-messages-button': true });
     expect(await member.locator('#thread-scroll').evaluate((element) => element.scrollTop)).toBe(0);
+    // On the phone the button stands inside the thread, clear of the composer, also with the text twice as large.
+    for (const size of ['', '200%']) {
+      const boxes = await member.evaluate((fontSize) => {
+        document.documentElement.style.fontSize = fontSize;
+        const box = (id: string) => (document.getElementById(id) as HTMLElement).getBoundingClientRect();
+        return { button: box('new-messages-button'), form: box('message-form'), thread: box('thread-scroll') };
+      }, size);
+      const { button, form, thread } = boxes;
+      const overlaps = button.bottom > form.top && button.top < form.bottom && button.right > form.left && button.left < form.right;
+      expect({ size, overlaps, inThread: button.top >= thread.top && button.bottom <= thread.bottom }).toEqual({
+        size,
+        overlaps: false,
+        inThread: true,
+      });
+    }
+    await member.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+    });
     await member.click('#new-messages-button');
     expect(await visible(member, ['new-messages-button'])).toEqual({ 'new-messages-button': false });
     expect(await distanceFromEnd(member)).toBeLessThan(2);
@@ -216,9 +274,12 @@ describe('a member and the administrator', () => {
     expect(
       (await chatRequest(memberContext, 'messages', 'POST', { body: 'Desde el teléfono', clientId: 'otro-equipo-0000000001' })).status,
     ).toBe(201);
+    // A poll that leaves the connection as it was writes nothing into its label, so nothing is announced again.
+    await watch(member, 'connection-state');
     await tick(member, 6_000);
     await member.locator('.message.mine', { hasText: 'Desde el teléfono' }).waitFor();
     expect(await visible(member, ['new-messages-button'])).toEqual({ 'new-messages-button': false });
+    expect(await writes(member, 'connection-state')).toBe(0);
   });
 
   it('a failed send retried with the same text keeps its clientId; a changed text gets a new one', async () => {
@@ -311,12 +372,18 @@ describe('a member and the administrator', () => {
     ]);
     expect(await body.innerText()).toContain('<img src=x onerror=alert(1)>');
     expect(await admin.locator('#message-list img').count()).toBe(0);
+    // A body's direction is its own and never reorders what stands around it.
+    expect(await body.evaluate((element) => [element.getAttribute('dir'), getComputedStyle(element).unicodeBidi])).toEqual([
+      'auto',
+      'isolate',
+    ]);
   });
 
   it('the administrator deletes a member’s message and both see “Mensaje eliminado”', async () => {
     await tick(admin, 6_000);
     const target = admin.locator('.message', { hasText: 'Gracias a todos' });
     await target.waitFor();
+    const targetId = await target.getAttribute('data-id');
     // The administrator may delete every standing message; the member only his own.
     expect(await admin.locator('#message-list .message-delete').count()).toBe(await admin.locator('#message-list .message').count());
     await tick(member, 6_000);
@@ -329,6 +396,10 @@ describe('a member and the administrator', () => {
     const gone = (page: Page) => page.locator('.message.deleted', { hasText: 'Mensaje eliminado' });
     await gone(admin).waitFor();
     expect(await gone(admin).locator('.message-delete').count()).toBe(0);
+    // The button that opened the dialog is gone with the redraw: the focus goes to the message itself.
+    expect(await focused(admin)).toMatchObject({ message: targetId });
+    await tick(admin, 6_000);
+    expect(await focused(admin)).toMatchObject({ message: targetId });
 
     await tick(member, 6_000);
     await gone(member).waitFor();
@@ -367,8 +438,47 @@ describe('a member and the administrator', () => {
     expect(new Set(ids).size).toBe(ids.length);
   });
 
+  it('a conversation reset while a poll is out still loads the thread anew and keeps polling', async () => {
+    const reader = await writer(adminContext, 'Sara Luna', 'sara@sendaluz.local');
+    await reader.context.route(
+      (url) => url.origin !== service.url,
+      (route) => route.abort('blockedbyclient'),
+    );
+    const page = await reader.context.newPage();
+    await page.clock.install();
+    await page.goto(`${service.url}/chat`);
+    await page.locator('#message-list .message').first().waitFor();
+
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/api\/chat\/messages\?cursor=/, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    const stale = page.waitForResponse((response) => response.url().includes('/api/chat/messages?cursor='));
+    await page.clock.runFor(6_000);
+    // Back from the page cache, the conversation starts again while that poll is still out.
+    const checked = page.waitForResponse((response) => response.url().endsWith('/api/chat/me'));
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })));
+    await checked;
+    release();
+    await stale;
+    await page.locator('#message-list .message').first().waitFor({ timeout: 5_000 });
+    await tick(page, 6_000, '/api/chat/messages');
+    await reader.context.close();
+  });
+
   it('suspending the member takes him to “Acceso suspendido.” at his next poll and drops his composer text', async () => {
+    const deletions: string[] = [];
+    member.on('request', (request) => {
+      if (request.method() === 'DELETE') deletions.push(request.url());
+    });
     await member.fill('#message-input', 'Un borrador');
+    // He was about to delete one of his messages when the suspension reaches him.
+    await member.locator('.message.mine .message-delete').last().click();
+    await member.locator('#confirm-dialog').waitFor();
     await admin.click('#members-tab');
     const row = admin.locator('.member-row', { hasText: MEMBER_NAME });
     await row.getByRole('button', { name: 'Suspender' }).click();
@@ -376,9 +486,13 @@ describe('a member and the administrator', () => {
     await admin.locator('#notice', { hasText: 'Acceso suspendido.' }).waitFor();
     await row.getByText('Acceso suspendido').waitFor();
     await row.getByRole('button', { name: 'Restablecer' }).waitFor();
+    expect(await focused(admin)).toMatchObject({ text: 'Restablecer', member: MEMBER_NAME });
 
     // The poll reads the account first when 20 seconds have passed since the last check, else the messages.
     await tick(member, 6_000, /^\/api\/chat\/(me|messages)$/);
+    await member.locator('#access-state h1', { hasText: 'Acceso suspendido.' }).waitFor();
+    expect(await member.locator('#confirm-dialog').evaluate((dialog) => (dialog as HTMLDialogElement).open)).toBe(false);
+    expect(deletions).toEqual([]);
     await member.getByRole('heading', { name: 'Acceso suspendido.' }).waitFor();
     expect(await visible(member, ['chat-content', 'profile-button'])).toEqual({ 'chat-content': false, 'profile-button': false });
     expect(await member.locator('#message-input').inputValue()).toBe('');

@@ -99,14 +99,14 @@ describe('every answer', () => {
   );
 
   it.each([
-    ['GET', '/api/nada'],
-    ['POST', '/api/church/nada'],
-    ['DELETE', '/api/chat/nada/1'],
-  ])('answers %s %s with a Spanish JSON 404, never an HTML page', async (method, url) => {
+    ['GET', '/api/nada', {}],
+    ['POST', '/api/church/nada', {}],
+    ['DELETE', '/api/chat/nada/1', { code: 'not-found' }],
+  ])('answers %s %s with a Spanish JSON 404, never an HTML page', async (method, url, code) => {
     const response = await app.inject({ method: method as 'GET', url });
     expect(response.statusCode).toBe(404);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
-    expect(response.json()).toEqual({ error: 'No encontramos lo que buscas.' });
+    expect(response.json()).toEqual({ error: 'No encontramos lo que buscas.', ...code });
   });
 
   it.each([

@@ -26,6 +26,9 @@ const BAD_REQUEST = 'La solicitud no es válida.';
 const NOT_FOUND = 'No encontramos lo que buscas.';
 const SERVER_ERROR = 'Algo salió mal en el servidor. Inténtalo de nuevo en unos minutos.';
 
+/** Every chat failure carries a `code` the chat page acts on, also those answered before a chat route is found. */
+const chatCode = (url: string, code: 'invalid' | 'not-found') => (url.startsWith('/api/chat/') ? { code } : {});
+
 /** Only method and path reach the log: queries and headers may carry members' data. */
 const logSerializers = {
   req: (request: { method: string; url: string }) => ({ method: request.method, path: request.url.split('?')[0] }),
@@ -65,7 +68,7 @@ export async function buildApp({
     routerOptions: { maxParamLength: 200 },
     // A path the router cannot read gets our Spanish answer, not one that echoes the path.
     frameworkErrors: (_error, request, reply: FastifyReply) => {
-      if (request.url.startsWith('/api/')) return reply.code(400).send({ error: BAD_REQUEST });
+      if (request.url.startsWith('/api/')) return reply.code(400).send({ error: BAD_REQUEST, ...chatCode(request.url, 'invalid') });
       return reply.code(400).type('text/plain; charset=utf-8').send(BAD_REQUEST);
     },
   });
@@ -87,7 +90,7 @@ export async function buildApp({
   );
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) return reply.code(404).send({ error: NOT_FOUND });
+    if (request.url.startsWith('/api/')) return reply.code(404).send({ error: NOT_FOUND, ...chatCode(request.url, 'not-found') });
     return reply
       .code(404)
       .type('text/html; charset=utf-8')

@@ -17,6 +17,7 @@ export const TEXTS = {
   invalid: 'La solicitud no es válida.',
   notFound: 'No encontramos lo que buscas.',
   rateLimited: 'Estás enviando mensajes muy seguido. Espera un momento e inténtalo de nuevo.',
+  renamesLimited: 'Cambiaste tu nombre muchas veces seguidas. Espera un momento e inténtalo de nuevo.',
 } as const;
 
 export function refuse(reply: FastifyReply, status: number, code: ChatCode, error: string) {
@@ -53,7 +54,16 @@ export function signedIn(sessions: Sessions, chat: ChatRepository, request: Fast
     refuse(reply, 401, 'signed-out', TEXTS['signed-out']);
     return null;
   }
-  return { account, owner: sessions.isOwner(account), membership: chat.membership(account.id) };
+  const owner = sessions.isOwner(account);
+  return { account, owner, membership: ownersView(owner, chat.membership(account.id)) };
+}
+
+/**
+ * The settings may make an account the owner after it was left pending or blocked: the owner's membership counts as
+ * active wherever it is read, and is written so at his next join or rename.
+ */
+export function ownersView(owner: boolean, membership: Membership | null): Membership | null {
+  return owner && membership && membership.status !== 'active' ? { ...membership, status: 'active' } : membership;
 }
 
 /** A caller with an active membership, or the refusal already sent. */
@@ -82,8 +92,8 @@ export function administrator(sessions: Sessions, chat: ChatRepository, request:
 }
 
 /**
- * New messages a member may send in a sliding window, held in memory: a restart forgets them, which only lets a
- * member send a few more once. Repeats of a stored clientId are not counted.
+ * Writes a member may make in a sliding window (new messages, or joins and renames), held in memory: a restart forgets
+ * them, which only lets a member write a few more once. Repeats of a stored clientId are not counted.
  */
 export function createSendLimit(limit: number, windowMs: number, now: () => number = Date.now) {
   const sent = new Map<number, number[]>();

@@ -8,8 +8,18 @@ export const BODY_MAX = 2000;
 // Names: no control characters, no line or paragraph separators, no bidirectional overrides that would reorder
 // what the other members read next to the name.
 const NAME_REFUSED = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069\p{Cs}]/u;
+// Characters that draw nothing (zero-width, direction marks, the Hangul and Braille blanks), with which a name could
+// pass for another member's or for none at all.
+const NAME_INVISIBLE = /[\p{Cf}\u115f\u1160\u3164\uffa0\u2800]/u;
+// Marks stacked past what any language puts on one letter spill over the lines around the name.
+const NAME_PILED_MARKS = /\p{M}{3}/u;
+const NAME_LETTER = /[\p{L}\p{N}]/u;
 // Bodies keep their line breaks and tabs; any other control character and a lone surrogate are refused.
 const BODY_REFUSED = /(?![\t\n\r])[\p{Cc}\p{Cs}]/u;
+// The overrides and isolates reorder the text after them, so a body could show other words than it holds; the other
+// format characters stay, as emoji sequences (U+200D) and right-to-left writing need them.
+const BODY_REORDERING = /[\u202a-\u202e\u2066-\u2069]/u;
+const BODY_INVISIBLE = /[\s\p{Cf}\u115f\u1160\u3164\uffa0\u2800]/gu;
 const CLIENT_ID = /^[A-Za-z0-9_-]{16,64}$/;
 const WHOLE_ID = /^[1-9][0-9]{0,15}$/;
 const CURSOR = /^c(?:0|[1-9a-z][0-9a-z]{0,10})$/;
@@ -23,6 +33,10 @@ export function checkName(value: unknown): Checked<string> {
   const name = value.trim();
   if (name.length < NAME_MIN || name.length > NAME_MAX) return refuse(`Tu nombre debe tener entre ${NAME_MIN} y ${NAME_MAX} caracteres.`);
   if (NAME_REFUSED.test(name)) return refuse('Tu nombre tiene caracteres que no se pueden usar.');
+  if (NAME_INVISIBLE.test(name)) return refuse('Tu nombre tiene caracteres invisibles que no se pueden usar.');
+  if (NAME_PILED_MARKS.test(name)) return refuse('Tu nombre tiene demasiadas marcas o acentos sobre una misma letra.');
+  // The fillers count as letters, so this comes after them.
+  if (!NAME_LETTER.test(name)) return refuse('Tu nombre debe tener al menos una letra o un número.');
   return { ok: true, value: name };
 }
 
@@ -40,6 +54,8 @@ export function checkMessage(body: unknown): Checked<{ body: string; clientId: s
   if (!text) return refuse('Escribe un mensaje.');
   if (text.length > BODY_MAX) return refuse('El mensaje no puede tener más de 2,000 caracteres.');
   if (BODY_REFUSED.test(text)) return refuse('El mensaje tiene caracteres que no se pueden usar.');
+  if (BODY_REORDERING.test(text)) return refuse('El mensaje tiene caracteres que cambian el orden del texto y no se pueden usar.');
+  if (!text.replace(BODY_INVISIBLE, '')) return refuse('El mensaje no tiene ningún carácter visible.');
   return { ok: true, value: { body: text, clientId: body.clientId } };
 }
 

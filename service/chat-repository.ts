@@ -73,7 +73,14 @@ const toMember = (row: MemberJoinRow): MemberRow => ({
   membership: { name: row.name, status: row.status },
 });
 
-export function createChatRepository(db: DB, now: () => number = Date.now) {
+/** How often a checkpoint that another reader held up is tried again. */
+export const CHECKPOINT_RETRY_MS = 5000;
+
+const unrefTimer = (run: () => void, ms: number) => {
+  setTimeout(run, ms).unref();
+};
+
+export function createChatRepository(db: DB, now: () => number = Date.now, later: (run: () => void, ms: number) => void = unrefTimer) {
   // Freed space is overwritten with zeros, so a deleted body does not linger in the file's free pages.
   db.pragma('secure_delete = ON');
 
@@ -204,11 +211,38 @@ export function createChatRepository(db: DB, now: () => number = Date.now) {
     return { done, seq: lastSeq.get() as number };
   }).immediate;
 
+  let checkpointWaiting = false;
+
+  /**
+   * Copies the log into the file and empties it. A reader of another process (a backup, the import command) holding
+   * an older snapshot keeps the old text in the log: then it is tried again later, without waiting on him now.
+   */
+  function checkpoint() {
+    if (!db.open) return;
+    const timeout = db.pragma('busy_timeout', { simple: true }) as number;
+    let complete = false;
+    try {
+      db.pragma('busy_timeout = 20');
+      const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number; checkpointed: number }[];
+      complete = result.busy === 0 && result.checkpointed === result.log;
+    } catch {
+      // A locked file is the same case as a busy answer.
+    } finally {
+      db.pragma(`busy_timeout = ${timeout}`);
+    }
+    if (complete || checkpointWaiting) return;
+    checkpointWaiting = true;
+    later(() => {
+      checkpointWaiting = false;
+      checkpoint();
+    }, CHECKPOINT_RETRY_MS);
+  }
+
   /** Empties the body and marks the deletion as a change; the old text is then pushed out of the write-ahead log too. */
   function remove(id: number): boolean {
     const { done, seq } = erase(id);
     last = seq;
-    if (done) db.pragma('wal_checkpoint(TRUNCATE)');
+    if (done) checkpoint();
     return done;
   }
 

@@ -5,8 +5,11 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { createAccountsRepository } from './accounts-repository';
 import { buildApp } from './app';
+import { createChatRepository } from './chat-repository';
 import { readConfig } from './config';
+import { openDatabase } from './db';
 import type { ChatRouteOptions } from './routes/chat';
 import { FIXTURE_PUBLIC } from './test-helper';
 
@@ -17,6 +20,7 @@ const OWNER_EMAIL = 'administrador@sendaluz.local';
 interface Caller {
   cookie?: string;
   id?: string;
+  email?: string;
 }
 interface CallOptions {
   cookie?: string;
@@ -26,9 +30,18 @@ interface CallOptions {
 }
 type Answer = { status: number; json: Record<string, any> };
 
-async function startChat(chat?: ChatRouteOptions) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'sendaluz-chat-'));
-  const config = readConfig({ DATA_DIR: dataDir }, { publicDir: FIXTURE_PUBLIC });
+interface Place {
+  /** A data folder left by an earlier run, kept when this one closes too. */
+  dataDir?: string;
+  keep?: boolean;
+  env?: Record<string, string>;
+}
+
+async function startChat(
+  chat?: ChatRouteOptions,
+  { dataDir = mkdtempSync(join(tmpdir(), 'sendaluz-chat-')), keep = false, env = {} }: Place = {},
+) {
+  const config = readConfig({ DATA_DIR: dataDir, ...env }, { publicDir: FIXTURE_PUBLIC });
   const app: FastifyInstance = await buildApp({ config, logger: false, chat });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -67,13 +80,14 @@ async function startChat(chat?: ChatRouteOptions) {
     if (role === 'admin') return owner;
     accounts += 1;
     const label = name ?? `Miembro ${accounts}`;
-    const cookie = await signIn(`miembro${accounts}@ejemplo.com`, label);
-    if (role === 'none') return { cookie };
+    const email = `miembro${accounts}@ejemplo.com`;
+    const cookie = await signIn(email, label);
+    if (role === 'none') return { cookie, email };
     const joined = await call('POST', 'me', { cookie, body: { name: label, acceptRules: true } });
     const id = joined.json.userId as string;
     if (role !== 'pending')
       await call('PATCH', `members/${id}`, { cookie: owner.cookie, body: { status: role === 'active' ? 'active' : 'blocked' } });
-    return { cookie, id };
+    return { cookie, id, email };
   }
 
   let sent = 0;
@@ -104,6 +118,7 @@ async function startChat(chat?: ChatRouteOptions) {
 
   return {
     base,
+    dataDir,
     file,
     owner,
     signIn,
@@ -113,7 +128,7 @@ async function startChat(chat?: ChatRouteOptions) {
     stored,
     close: async () => {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!keep) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -302,10 +317,49 @@ describe('membership', () => {
   });
 
   it.each([
+    ['a zero-width space', 'Ana\u200bMaría', /invisibles/],
+    ['a zero-width joiner', 'Ana\u200dMaría', /invisibles/],
+    ['a left-to-right mark', 'Ana\u200eMaría', /invisibles/],
+    ['a right-to-left mark', 'Ana María\u200f', /invisibles/],
+    ['an Arabic letter mark', 'Ana\u061cMaría', /invisibles/],
+    ['a word joiner', 'Ana\u2060María', /invisibles/],
+    ['a byte-order mark inside', 'Ana\ufeffMaría', /invisibles/],
+    ['a soft hyphen', 'Ana\u00adMaría', /invisibles/],
+    ['a Hangul choseong filler', 'Ana\u115fMaría', /invisibles/],
+    ['a Hangul jungseong filler', 'Ana\u1160María', /invisibles/],
+    ['a Hangul filler', '\u3164\u3164', /invisibles/],
+    ['a halfwidth Hangul filler', 'Ana\uffa0', /invisibles/],
+    ['a blank Braille pattern', '\u2800\u2800\u2800', /invisibles/],
+    ['three combining marks on one letter', 'Ana\u0301\u0302\u0303', /marcas/],
+    ['a pile of combining marks', `Z${'\u0336'.repeat(20)}algo`, /marcas/],
+    ['only punctuation', '-- ..', /letra o un número/],
+    ['only emoji', '🙏🙏', /letra o un número/],
+    ['only combining marks', '\u0301\u0301', /letra o un número/],
+  ])('refuses a name with %s, saying why, and stores nothing', async (_label, name, why) => {
+    const cookie = await chat.signIn(`invisible${Math.random()}@ejemplo.com`, 'X');
+    const before = chat.stored();
+    const answer = await chat.call('POST', 'me', { cookie, body: { name, acceptRules: true } });
+    expect([answer.status, answer.json.code]).toEqual([400, 'invalid']);
+    expect(answer.json.error).toMatch(/^Tu nombre .+\.$/u);
+    expect(answer.json.error).toMatch(why);
+    expect(chat.stored()).toBe(before);
+  });
+
+  it.each([
     ['two characters', 'Al'],
     ['sixty characters', 'ñ'.repeat(60)],
-  ])('takes a name of %s', async (_label, name) => {
-    const cookie = await chat.signIn(`limite${name.length}@ejemplo.com`, 'X');
+    ['an eñe and accents', 'Íñigo Muñoz Pérez'],
+    ['an accent written as a combining mark', 'Jose\u0301 Mari\u0301a'],
+    ['two marks on one letter', 'Nguyê\u0303\u0301n'],
+    ['an apostrophe', 'Dolores O’Brien'],
+    ['a straight apostrophe', "D'Angelo Ruiz"],
+    ['a hyphen', 'Ana-Lucía Gómez'],
+    ['guillemets', '«José María»'],
+    ['an emoji after a letter', 'Rut 🙏'],
+    ['an emoji with a variation selector', 'Rut ❤️'],
+    ['a number', 'Hermano 2'],
+  ])('takes a name with %s', async (_label, name) => {
+    const cookie = await chat.signIn(`valido${Math.random()}@ejemplo.com`, 'X');
     expect((await chat.call('POST', 'me', { cookie, body: { name, acceptRules: true } })).json.membership.name).toBe(name);
   });
 
@@ -324,6 +378,34 @@ describe('membership', () => {
     expect([refused.status, refused.json.code]).toEqual([403, 'blocked']);
     expect((await chat.call('GET', 'me', { cookie: member.cookie })).json.membership).toEqual({ name: 'Nombre Nuevo', status: 'blocked' });
   });
+
+  it.each(['blocked', 'pending'] as const)(
+    'counts the owner active when the settings make a %s member the owner, without writing on a read',
+    async (role) => {
+      const before = await startChat(undefined, { keep: true });
+      const member = await before.caller(role, 'Nuevo Dueño');
+      await before.close();
+      const after = await startChat(undefined, { dataDir: before.dataDir, env: { OWNER_EMAIL: member.email as string } });
+      try {
+        const storedStatus = () => {
+          const db = new Database(after.file, { readonly: true });
+          const status = db.prepare('SELECT status FROM chat_members WHERE account_id = ?').pluck().get(Number(member.id));
+          db.close();
+          return status;
+        };
+        const me = await after.call('GET', 'me', { cookie: member.cookie });
+        expect(me.json).toMatchObject({ isAdmin: true, membership: { name: 'Nuevo Dueño', status: 'active' } });
+        const { cursor } = (await after.call('GET', 'messages', { cookie: member.cookie })).json;
+        expect((await after.call('GET', `messages?cursor=${cursor}`, { cookie: member.cookie })).status).toBe(200);
+        const list = await after.call('GET', 'members?offset=0', { cookie: member.cookie });
+        expect(list.json.members.find((row: { id: string }) => row.id === member.id)).toMatchObject({ role: 'admin', status: 'active' });
+        expect(storedStatus()).toBe(role);
+        await after.send(member, 'Ya puedo escribir');
+      } finally {
+        await after.close();
+      }
+    },
+  );
 
   it('never blocks the owner', async () => {
     const answer = await chat.call('PATCH', `members/${chat.owner.id}`, { cookie: chat.owner.cookie, body: { status: 'blocked' } });
@@ -442,6 +524,16 @@ describe('messages', () => {
     ['only white space', { body: ' \n\t ', clientId: 'vacio-0123456789abcdef' }],
     ['2,001 characters', { body: 'a'.repeat(2001), clientId: 'largo-0123456789abcdef' }],
     ['a control character', { body: 'hola\u0007', clientId: 'control-0123456789abcd' }],
+    ['only zero-width characters', { body: '\u200b\u200d\u2060', clientId: 'invisible-0123456789ab' }],
+    ['only direction marks and white space', { body: '\u200e \n\u200f\t\u061c', clientId: 'marcas-0123456789abcde' }],
+    ['only byte-order marks inside white space', { body: ' \ufeff\n\ufeff ', clientId: 'bom-0123456789abcdefgh' }],
+    ['only blank Braille patterns', { body: '\u2800\u2800', clientId: 'braille-0123456789abcd' }],
+    ...['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069'].map(
+      (mark): [string, { body: string; clientId: string }] => [
+        `the direction control U+${mark.charCodeAt(0).toString(16).toUpperCase()}`,
+        { body: `pagar ${mark}gnp.exe${mark === '\u202e' ? '' : '\u2069'} hoy`, clientId: `bidi-${mark.charCodeAt(0)}-0123456789` },
+      ],
+    ),
     ['a body that is not text', { body: 12, clientId: 'numero-0123456789abcde' }],
     ['a short clientId', { body: 'hola', clientId: 'corto' }],
     ['a clientId with a quote', { body: 'hola', clientId: 'comilla"0123456789abcd' }],
@@ -452,6 +544,21 @@ describe('messages', () => {
     const answer = await chat.call('POST', 'messages', { cookie: member.cookie, body });
     expect([answer.status, answer.json.code]).toEqual([400, 'invalid']);
     expect(chat.stored()).toBe(before);
+  });
+
+  it.each([
+    ['line breaks and tabs', 'Línea 1\n\n\tLínea 2'],
+    ['a family emoji joined by zero-width joiners', '👨‍👩‍👧'],
+    ['a flag joined by a zero-width joiner', 'Orgullo 🏳️‍🌈'],
+    ['skin tones', '🙏🏽 amén'],
+    ['a right-to-left mark beside Hebrew', 'שלום\u200f!'],
+    ['a soft hyphen inside a word', 'con\u00adgregación'],
+    ['a zero-width space beside a word', 'hola\u200b'],
+  ])('takes a message with %s as it was written', async (label, body) => {
+    const member = await chat.caller('active');
+    const clientId = `visible-${label.length}-${body.length}-0123456789`;
+    const answer = await chat.call('POST', 'messages', { cookie: member.cookie, body: { body, clientId } });
+    expect([answer.status, answer.json.message?.body]).toEqual([201, body]);
   });
 
   it('keeps line breaks and tabs, and takes 2,000 characters counted as the composer counts them', async () => {
@@ -554,6 +661,20 @@ describe('messages', () => {
   });
 });
 
+describe('answers given before a chat route is reached', () => {
+  it.each([
+    ['an id longer than any route takes', 'DELETE', `messages/${'1'.repeat(300)}`, 400, 'invalid'],
+    ['a malformed percent-escape in the path', 'DELETE', 'messages/%E0%A4%A', 400, 'invalid'],
+    ['a percent-escape that is not a character', 'PATCH', 'members/%zz', 400, 'invalid'],
+    ['an unknown chat path', 'GET', 'nada', 404, 'not-found'],
+    ['a method no chat route takes', 'PUT', 'me', 404, 'not-found'],
+  ])('answers %s with its code and a Spanish error', async (_label, method, path, status, code) => {
+    const answer = await chat.call(method, path, { cookie: chat.owner.cookie, body: method === 'GET' ? undefined : {} });
+    expect([answer.status, answer.json.code]).toEqual([status, code]);
+    expect(answer.json.error).toMatch(/^[A-ZÁÉÍÓÚÑ¿¡].+\.$/u);
+  });
+});
+
 describe('the change log under concurrent writes', () => {
   it.each([1, 2, 3])(
     'brings every acknowledged send and deletion to a poller following cursors (seed %i)',
@@ -640,6 +761,65 @@ describe('deleting', () => {
     const row = db.prepare('SELECT body, deleted_at FROM chat_messages WHERE id = ?').get(message.id);
     db.close();
     expect(row).toEqual({ body: '', deleted_at: expect.any(String) });
+  });
+});
+
+describe('deleting while another process reads the file', () => {
+  it('does not wait on the reader, and pushes the body out of the log once the reader lets go', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sendaluz-chat-'));
+    const db = openDatabase(dataDir);
+    const file = join(dataDir, 'sendaluz.sqlite');
+    const later: (() => void)[] = [];
+    const repository = createChatRepository(db, Date.now, (run) => later.push(run));
+    const accounts = createAccountsRepository(db);
+    const author = accounts.accountFor(
+      accounts.signIn({ subject: 'local:lector@ejemplo.com', email: 'lector@ejemplo.com', emailVerified: true, name: 'Lector' }, 60_000),
+    );
+    const reader = new Database(file, { readonly: true });
+    try {
+      const { message } = repository.post(author?.id as number, 'Lector', 'RUBI-ESCONDIDO-5521', 'lector-0123456789abcdef');
+      const inLog = () => readFileSync(`${file}-wal`).includes('RUBI-ESCONDIDO-5521');
+      expect(inLog()).toBe(true);
+      // A backup or the import command holding a snapshot from before the deletion.
+      reader.exec('BEGIN');
+      reader.prepare('SELECT COUNT(*) FROM chat_messages').get();
+      const started = performance.now();
+      expect(repository.remove(message.id)).toBe(true);
+      expect(performance.now() - started).toBeLessThan(1000);
+      expect(inLog()).toBe(true);
+      expect(later).toHaveLength(1);
+
+      // Still held: it tries again later, once.
+      (later.shift() as () => void)();
+      expect([inLog(), later.length]).toEqual([true, 1]);
+      reader.exec('COMMIT');
+      (later.shift() as () => void)();
+      expect([inLog(), later.length]).toEqual([false, 0]);
+    } finally {
+      reader.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the join and rename limit', () => {
+  it('answers 429 past 10 joins and renames a minute, stores nothing more, and counts each account alone', async () => {
+    const own = await startChat();
+    try {
+      const cookie = await own.signIn('nombres@ejemplo.com', 'Rut');
+      const rename = (n: number, who = cookie) => own.call('POST', 'me', { cookie: who, body: { name: `Nombre ${n}`, acceptRules: true } });
+      for (let n = 1; n <= 10; n += 1) expect((await rename(n)).status).toBe(200);
+      const before = own.stored();
+      const refused = await rename(11);
+      expect([refused.status, refused.json.code]).toEqual([429, 'rate-limited']);
+      expect(refused.json.error).toMatch(/^[A-ZÁÉÍÓÚÑ¿¡].+\.$/u);
+      expect(own.stored()).toBe(before);
+      expect((await own.call('GET', 'me', { cookie })).json.membership.name).toBe('Nombre 10');
+      expect((await rename(1, await own.signIn('otra@ejemplo.com', 'Eva'))).status).toBe(200);
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Account } from '../accounts-repository';
 import type { Sessions } from '../auth/session';
-import { TEXTS, activeMember, administrator, chatWrite, createSendLimit, refuse, signedIn } from '../chat-access';
+import { TEXTS, activeMember, administrator, chatWrite, createSendLimit, ownersView, refuse, signedIn } from '../chat-access';
 import { checkJoin, checkMessage, checkName, checkStatus, decodeCursor, encodeCursor, parseId } from '../chat-input';
 import type { ChatRepository, MemberRow, Membership } from '../chat-repository';
 import { prepareHead, sendPrepared } from '../prepared-answer';
@@ -36,6 +36,8 @@ function upToDate(cursor: string): Buffer {
 export interface ChatRouteOptions {
   /** New messages per member per minute. */
   sendsPerMinute?: number;
+  /** Joins and renames per account per minute. */
+  joinsPerMinute?: number;
 }
 
 const objectBody = { body: { type: 'object' } };
@@ -43,6 +45,8 @@ const idParams = { params: { type: 'object', properties: { id: { type: 'string' 
 
 export function chatRoutes(app: FastifyInstance, sessions: Sessions, chat: ChatRepository, options: ChatRouteOptions = {}) {
   const sendLimit = createSendLimit(options.sendsPerMinute ?? 20, 60_000);
+  // Each join or rename is a write; no honest member renames himself ten times a minute.
+  const joinLimit = createSendLimit(options.joinsPerMinute ?? 10, 60_000);
   const write = chatWrite(sessions);
 
   function account(caller: { account: Account; owner: boolean; membership: Membership | null }) {
@@ -57,12 +61,15 @@ export function chatRoutes(app: FastifyInstance, sessions: Sessions, chat: ChatR
     };
   }
 
-  const memberRecord = ({ account: member, membership }: MemberRow) => ({
-    id: String(member.id),
-    name: membership.name,
-    role: sessions.isOwner(member) ? 'admin' : 'member',
-    status: membership.status,
-  });
+  const memberRecord = ({ account: member, membership }: MemberRow) => {
+    const owner = sessions.isOwner(member);
+    return {
+      id: String(member.id),
+      name: membership.name,
+      role: owner ? 'admin' : 'member',
+      status: (ownersView(owner, membership) as Membership).status,
+    };
+  };
 
   app.register(async (scope) => {
     // A deletion carries the JSON type without a body; any other body is read by Fastify's own safe parser.
@@ -90,6 +97,7 @@ export function chatRoutes(app: FastifyInstance, sessions: Sessions, chat: ChatR
       if (caller.membership?.status === 'blocked' && !caller.owner) return refuse(reply, 403, 'blocked', TEXTS.blocked);
       const checked = checkJoin(request.body);
       if (!checked.ok) return refuse(reply, 400, 'invalid', checked.error);
+      if (!joinLimit.allow(caller.account.id)) return refuse(reply, 429, 'rate-limited', TEXTS.renamesLimited);
       const membership = chat.join(caller.account.id, checked.value, caller.owner);
       return account({ ...caller, membership });
     });
