@@ -182,6 +182,8 @@ describe('a member and the administrator', () => {
     await admin.getByLabel('Acepto las normas').check();
     await admin.getByRole('button', { name: 'Entrar como administrador' }).click();
     await admin.locator('#chat-content').waitFor();
+    // The conversation shows before its first page arrives; the label says when it has.
+    await admin.locator('#connection-state', { hasText: 'Conectado · actualización automática' }).waitFor();
     expect(await visible(admin, ['access-state', 'members-tab', 'empty-chat', 'older-button'])).toEqual({
       'access-state': false,
       'members-tab': true,
@@ -210,6 +212,7 @@ describe('a member and the administrator', () => {
     expect(await visible(member, ['chat-content'])).toEqual({ 'chat-content': false });
     await tick(member, 1_000, '/api/chat/me');
     await member.locator('#chat-content').waitFor();
+    await member.locator('#connection-state', { hasText: 'Conectado · actualización automática' }).waitFor();
     expect(await member.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
     expect(await visible(member, ['members-tab', 'access-state'])).toEqual({ 'members-tab': false, 'access-state': false });
     await admin.click('#conversation-tab');
