@@ -2,7 +2,7 @@
 import type { ContentSnapshot } from '../church/content-types';
 import type { ContentSyncApi } from '../church/content-sync';
 import { type ChatApi, type ChatFailure, NOT_COMPLETED } from './api';
-import { createThreadDrawing, linkify, memberRow, memberRowPlan, type MemberStatus } from './elements';
+import { createThreadDrawing, linkify, memberRow, memberRowPlan, type MemberStatus, placeNodes } from './elements';
 import {
   type ChatAccount,
   type ChatMessage,
@@ -340,7 +340,8 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
     if (list) {
       const admin = me?.isAdmin === true;
       const userId = me?.userId;
-      list.replaceChildren(
+      placeNodes(
+        list,
         drawing.nodes(messages.values(), (item) => {
           const mine = item.authorId === userId;
           return { mine, deletable: admin || mine };

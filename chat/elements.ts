@@ -89,34 +89,62 @@ export function messageElement(document: Document, message: ChatMessage, view: M
 
 /**
  * Draws the thread's nodes in id order, a day divider before each new church day. A message held unchanged (the
- * same record, seen the same way) keeps the element it was last drawn as; any change of it makes a new one.
+ * same record, seen the same way) keeps the element it was last drawn as, and a day keeps its divider; any change of
+ * a message makes a new element.
  */
 export function createThreadDrawing(document: Document) {
-  let drawn = new WeakMap<ChatMessage, { key: string; element: HTMLElement }>();
+  let drawn = new WeakMap<ChatMessage, { key: string; day: string; element: HTMLElement }>();
+  let dividers = new Map<string, HTMLElement>();
   return {
-    nodes(messages: Iterable<ChatMessage>, view: (message: ChatMessage) => MessageView) {
-      const fragment = document.createDocumentFragment();
+    nodes(messages: Iterable<ChatMessage>, view: (message: ChatMessage) => MessageView): Node[] {
+      const nodes: Node[] = [];
       const sorted = [...messages].sort((a, b) => a.id - b.id);
+      const days = new Map<string, HTMLElement>();
       let lastDay = '';
       for (const message of sorted) {
-        const { day } = when(message.createdAt);
-        if (day !== lastDay) fragment.append(dayDivider(document, day));
-        lastDay = day;
         const seen = view(message);
         const key = `${seen.mine}${seen.deletable}`;
         let entry = drawn.get(message);
         if (!entry || entry.key !== key) {
-          entry = { key, element: messageElement(document, message, seen) };
+          entry = { key, day: when(message.createdAt).day, element: messageElement(document, message, seen) };
           drawn.set(message, entry);
         }
-        fragment.append(entry.element);
+        if (entry.day !== lastDay) {
+          const divider = dividers.get(entry.day) ?? dayDivider(document, entry.day);
+          days.set(entry.day, divider);
+          nodes.push(divider);
+        }
+        lastDay = entry.day;
+        nodes.push(entry.element);
       }
-      return fragment;
+      dividers = days;
+      return nodes;
     },
     forget() {
       drawn = new WeakMap();
+      dividers = new Map();
     },
   };
+}
+
+/**
+ * Makes the list hold exactly these nodes in this order, moving only what is out of place: a redraw that brings one
+ * message touches one element, all in one step.
+ */
+export function placeNodes(list: Element, nodes: Node[]): void {
+  let current = list.firstChild;
+  for (const node of nodes) {
+    if (node === current) {
+      current = current.nextSibling;
+      continue;
+    }
+    list.insertBefore(node, current);
+  }
+  while (current) {
+    const next: ChildNode | null = current.nextSibling;
+    current.remove();
+    current = next;
+  }
 }
 
 export type MemberStatus = 'active' | 'blocked';

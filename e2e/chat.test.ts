@@ -238,6 +238,11 @@ describe('a member and the administrator', () => {
     await member.locator('#thread-scroll').evaluate((element) => {
       element.scrollTop = 0;
     });
+    // What the thread already shows stays as it is when a message arrives: the same elements, not copies.
+    await member.evaluate(() => {
+      for (const element of document.querySelectorAll<HTMLElement>('#message-list > *')) element.dataset.before = '1';
+    });
+    const shownBefore = await member.locator('#message-list > *').count();
     await admin.fill('#message-input', 'Bienvenido, Pedro');
     await admin.press('#message-input', 'Enter');
     await admin.locator('.message.mine', { hasText: 'Bienvenido, Pedro' }).waitFor();
@@ -246,6 +251,10 @@ describe('a member and the administrator', () => {
 
     await tick(member, 6_000);
     await member.locator('.message', { hasText: 'Bienvenido, Pedro' }).waitFor();
+    expect(await member.locator('#message-list > [data-before]').count()).toBe(shownBefore);
+    expect(await member.locator('#message-list .message:not([data-before])').allInnerTexts()).toEqual([
+      expect.stringContaining('Bienvenido, Pedro'),
+    ]);
     expect(await visible(member, ['new-messages-button'])).toEqual({ 'new-messages-button': true });
     expect(await member.locator('#thread-scroll').evaluate((element) => element.scrollTop)).toBe(0);
     // On the phone the button stands inside the thread, clear of the composer, also with the text twice as large.

@@ -47,6 +47,23 @@ export async function chatRenderTimes(page, times = TIMES) {
   }, times);
 }
 
+/** The time, in ms, from asking for the changes to the thread drawn with the one new message they bring. */
+async function arrivalTimes(page, times = TIMES) {
+  return page.evaluate(async ({ count, held }) => {
+    const chat = window.ChurchChat;
+    const taken = [];
+    for (let index = 0; index < count; index += 1) {
+      const start = performance.now();
+      await chat.fetchMessages(false);
+      void document.body.offsetHeight;
+      taken.push(performance.now() - start);
+    }
+    const shown = document.querySelectorAll('#message-list .message').length;
+    if (shown < held + count) throw new Error(`los sondeos no trajeron sus mensajes (${shown} en la lista)`);
+    return taken;
+  }, { count: times, held: HELD });
+}
+
 /** Opens /chat as an active member whose thread holds `HELD` messages, and measures. Rows for the bench table. */
 export async function measureChatRender(browser, serviceURL) {
   let context;
@@ -67,22 +84,36 @@ export async function measureChatRender(browser, serviceURL) {
         signOutUrl: '/signout-with-chatgpt?return_to=%2Fchat',
       }),
     );
+    // Until the measuring starts, polls bring nothing; then each brings one new message.
+    let arriving = 0;
+    let next = messages.length;
     await context.route(
       (url) => url.origin === serviceURL && url.pathname === '/api/chat/messages',
-      (route) =>
-        json(
-          route,
-          new URL(route.request().url()).searchParams.has('cursor')
-            ? { messages: [], cursor: 'c1', hasMoreChanges: false }
-            : { messages, cursor: 'c1', hasOlder: false, hasMoreChanges: false },
-        ),
+      (route) => {
+        if (!new URL(route.request().url()).searchParams.has('cursor'))
+          return json(route, { messages, cursor: 'c1', hasOlder: false, hasMoreChanges: false });
+        if (arriving === 0) return json(route, { messages: [], cursor: 'c1', hasMoreChanges: false });
+        arriving -= 1;
+        next += 1;
+        const [model] = heldMessages(1, Date.parse('2026-12-13T22:00:00Z') + next * 60_000);
+        return json(route, { messages: [{ ...model, id: next, authorId: '3' }], cursor: `c${next}`, hasMoreChanges: false });
+      },
     );
     const page = await context.newPage();
     await page.goto(`${serviceURL}/chat`);
     await page.waitForFunction((count) => document.querySelectorAll('#message-list .message').length === count, HELD, { timeout: 15_000 });
-    const time = median(await chatRenderTimes(page));
-    const verdict = time < FRAME_MS ? `bajo un cuadro (${FRAME_MS} ms)` : `SOBRE un cuadro (${FRAME_MS} ms)`;
-    return [[SECTION, `renderMessages() con ${format.number(HELD)} mensajes y el diseño`, `${format.ms(time)} · ${verdict}`]];
+    const verdict = (time) => (time < FRAME_MS ? `bajo un cuadro (${FRAME_MS} ms)` : `SOBRE un cuadro (${FRAME_MS} ms)`);
+    const steady = median(await chatRenderTimes(page));
+    arriving = TIMES;
+    const arrival = median(await arrivalTimes(page));
+    return [
+      [SECTION, `renderMessages() con ${format.number(HELD)} mensajes y el diseño`, `${format.ms(steady)} · ${verdict(steady)}`],
+      [
+        SECTION,
+        `un sondeo que trae un mensaje a ${format.number(HELD)} (con la respuesta y el diseño)`,
+        `${format.ms(arrival)} · ${verdict(arrival)}`,
+      ],
+    ];
   } catch (error) {
     return [[SECTION, `renderMessages() con ${format.number(HELD)} mensajes`, notMeasured(error)]];
   } finally {
