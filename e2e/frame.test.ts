@@ -648,6 +648,15 @@ describe('the first screen before the scripts', () => {
     await context.close();
   });
 
+  it('without scripts, shows no painting and keeps the footer', async () => {
+    const context = await openContext(browser, service, { javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(service.url);
+    expect(await waiting(page)).toMatchObject({ footer: 'visible', height: 0 });
+    expect(await page.locator('noscript').count()).toBe(1);
+    await context.close();
+  });
+
   it.each(['/', '/#events', '/#prayer'])('leaves no trace once %s is written', async (path) => {
     const { context, page } = await openPage(browser, service, path);
     await page.waitForSelector('#main h1');

@@ -49,19 +49,22 @@ export async function chatRenderTimes(page, times = TIMES) {
 
 /** The time, in ms, from asking for the changes to the thread drawn with the one new message they bring. */
 async function arrivalTimes(page, times = TIMES) {
-  return page.evaluate(async ({ count, held }) => {
-    const chat = window.ChurchChat;
-    const taken = [];
-    for (let index = 0; index < count; index += 1) {
-      const start = performance.now();
-      await chat.fetchMessages(false);
-      void document.body.offsetHeight;
-      taken.push(performance.now() - start);
-    }
-    const shown = document.querySelectorAll('#message-list .message').length;
-    if (shown < held + count) throw new Error(`los sondeos no trajeron sus mensajes (${shown} en la lista)`);
-    return taken;
-  }, { count: times, held: HELD });
+  return page.evaluate(
+    async ({ count, held }) => {
+      const chat = window.ChurchChat;
+      const taken = [];
+      for (let index = 0; index < count; index += 1) {
+        const start = performance.now();
+        await chat.fetchMessages(false);
+        void document.body.offsetHeight;
+        taken.push(performance.now() - start);
+      }
+      const shown = document.querySelectorAll('#message-list .message').length;
+      if (shown < held + count) throw new Error(`los sondeos no trajeron sus mensajes (${shown} en la lista)`);
+      return taken;
+    },
+    { count: times, held: HELD },
+  );
 }
 
 /** Opens /chat as an active member whose thread holds `HELD` messages, and measures. Rows for the bench table. */

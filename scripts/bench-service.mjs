@@ -135,6 +135,9 @@ export async function startSeededService(count) {
       await service.halt();
       storeEventsDirectly(dataDir, benchEvents(count));
       service = await startOn(dataDir);
+      // The service skips a stored revision it finds invalid: what it answers must be the one just written.
+      const served = await (await fetch(`${service.url}/api/church/content`)).json();
+      if (served.events?.length !== count) throw new Error(`el servicio no tomó las ${count} actividades escritas en la base`);
       notes.push(`el editor publica hasta ${most} actividades: ${most} publicadas por el servicio, ${count} escritas en la base`);
     } else if (refusal) throw new Error(`la publicación fue rechazada: ${refusal}`);
     return { ...service, events: count, notes };
