@@ -77,7 +77,9 @@ export async function buildApp({
   securityHeaders(app);
   // Before every route, so that each large answer is compressed; files already compressed at build are left as they
   // are. Request bodies are read as sent: nothing a client compresses is inflated.
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
+  // A JSON answer up to 32 KB is compressed in one call: on a many-core machine the plugin would stream even a 4 KB feed
+  // page through the thread pool, at about half the answers per second.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false, syncThreshold: 32 * 1024 });
   // Local sign-in asks no password: it answers this computer only, whatever else is set.
   if (config.authMode === 'local' || !config.publicOrigin) loopbackHostsOnly(app);
   const content = createContentRepository(db);

@@ -239,4 +239,32 @@ describe('publishing and the held answer', () => {
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(small.body.toString())).toEqual({ status: 'ok' });
   });
+
+  it.each(['br', 'gzip'])('compresses a JSON answer too large to compress in one call, as %s', async (encoding) => {
+    const current = JSON.parse((await get('/api/church/content')).body.toString());
+    const [model] = createInitialContent().events;
+    const events = Array.from({ length: 20 }, (_, index) => ({
+      ...model,
+      id: `larga-${index}`,
+      description: Array.from({ length: 40 }, (_, word) => `${line(index * 40 + word).trim()}`)
+        .join(' ')
+        .slice(0, 1990),
+    }));
+    const body = JSON.stringify({
+      expectedRevision: current.revision,
+      content: { config: current.config, events, messages: current.messages },
+    });
+    const published = await get(
+      '/api/church/content',
+      { 'content-type': 'application/json', 'x-church-admin': '1', cookie: owner },
+      'PATCH',
+      body,
+    );
+    expect(published.status).toBe(200);
+    const plain = await get('/api/church/admin', { cookie: owner });
+    expect(plain.body.length).toBeGreaterThan(32 * 1024);
+    const answer = await get('/api/church/admin', { cookie: owner, 'accept-encoding': encoding });
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(decoded(answer).equals(plain.body)).toBe(true);
+  });
 });
