@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { createInitialContent } from '../church/initial-content';
 import { buildApp } from './app';
 import { readConfig } from './config';
-import { encodingFor } from './routes/content';
+import { encodingFor } from './prepared-answer';
 
 const line = (index: number) => `línea ${index}: Fe. Comunidad. Propósito. «Sendaluz» — ${'ñ'.repeat(index % 7)}\n`;
 const text = (start: string, end = '') => `${start}${Array.from({ length: 80 }, (_, i) => `<!-- ${line(i)} -->`).join('')}${end}`;

@@ -1,6 +1,6 @@
 // An answer whose head and body are made once and then written as they are: the hottest addresses
 // (the content every app polls, the calendar feed, an up-to-date chat poll) skip the per-answer hooks,
-// so the headers those hooks add are part of the prepared head.
+// so the headers those hooks add are part of the prepared head; which held form a request gets is chosen here too.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { securityHeadersFor } from './security-headers';
 
@@ -25,4 +25,34 @@ export function sendPrepared(request: FastifyRequest, reply: FastifyReply, statu
   }
   response.writeHead(status, [...head, 'Content-Length', String(body.length)]);
   response.end(request.method === 'HEAD' ? undefined : body);
+}
+
+/** The compressed form the request prefers; brotli wins a tie, as for the static files. `*` stands for gzip. */
+export function encodingFor(acceptEncoding: string | undefined): 'br' | 'gzip' | null {
+  // Browsers send the same few values over and over: the last one read is remembered.
+  if (acceptEncoding === lastAsked) return lastChosen;
+  const chosen = chooseEncoding(acceptEncoding);
+  lastAsked = acceptEncoding;
+  lastChosen = chosen;
+  return chosen;
+}
+
+let lastAsked: string | undefined;
+let lastChosen: 'br' | 'gzip' | null = null;
+
+function chooseEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | null {
+  let best: 'br' | 'gzip' | null = null;
+  let bestQuality = 0;
+  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [coding = '', ...params] = part.split(';').map((piece) => piece.trim());
+    const name = coding === '*' || coding === 'x-gzip' ? 'gzip' : coding;
+    if (name !== 'br' && name !== 'gzip') continue;
+    const q = params.find((param) => param.startsWith('q='));
+    const quality = q ? Number(q.slice(2)) || 0 : 1;
+    if (quality > bestQuality || (quality === bestQuality && quality > 0 && name === 'br')) {
+      best = name;
+      bestQuality = quality;
+    }
+  }
+  return best;
 }

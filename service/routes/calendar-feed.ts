@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type CalendarAnswer, cachedCalendar } from '../calendar-feed';
 import type { ContentRepository } from '../content-repository';
-import { type PreparedHead, prepareHead, sendPrepared } from '../prepared-answer';
-import { encodingFor } from './content';
+import { encodingFor, type PreparedHead, prepareHead, sendPrepared } from '../prepared-answer';
 
 const PATH = '/calendario.ics';
 const UNKNOWN_GROUP = 'No encontramos ese grupo de la iglesia. Revisa el enlace del calendario.';

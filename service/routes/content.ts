@@ -1,36 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ContentAnswer, ContentRepository } from '../content-repository';
-import { prepareHead, sendPrepared } from '../prepared-answer';
-
-/** The compressed form the request prefers; brotli wins a tie, as for the static files. `*` stands for gzip. */
-export function encodingFor(acceptEncoding: string | undefined): 'br' | 'gzip' | null {
-  // Browsers send the same few values over and over: the last one read is remembered.
-  if (acceptEncoding === lastAsked) return lastChosen;
-  const chosen = chooseEncoding(acceptEncoding);
-  lastAsked = acceptEncoding;
-  lastChosen = chosen;
-  return chosen;
-}
-
-let lastAsked: string | undefined;
-let lastChosen: 'br' | 'gzip' | null = null;
-
-function chooseEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | null {
-  let best: 'br' | 'gzip' | null = null;
-  let bestQuality = 0;
-  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
-    const [coding = '', ...params] = part.split(';').map((piece) => piece.trim());
-    const name = coding === '*' || coding === 'x-gzip' ? 'gzip' : coding;
-    if (name !== 'br' && name !== 'gzip') continue;
-    const q = params.find((param) => param.startsWith('q='));
-    const quality = q ? Number(q.slice(2)) || 0 : 1;
-    if (quality > bestQuality || (quality === bestQuality && quality > 0 && name === 'br')) {
-      best = name;
-      bestQuality = quality;
-    }
-  }
-  return best;
-}
+import { encodingFor, prepareHead, sendPrepared } from '../prepared-answer';
 
 const PATH = '/api/church/content';
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', Vary: 'accept-encoding', 'Cache-Control': 'no-store' };
