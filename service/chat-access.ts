@@ -4,7 +4,16 @@ import type { Account } from './accounts-repository';
 import type { Sessions } from './auth/session';
 import type { ChatRepository, Membership } from './chat-repository';
 
-export type ChatCode = 'signed-out' | 'pending' | 'blocked' | 'forbidden' | 'origin' | 'invalid' | 'not-found' | 'rate-limited';
+export type ChatCode =
+  | 'signed-out'
+  | 'pending'
+  | 'blocked'
+  | 'forbidden'
+  | 'origin'
+  | 'invalid'
+  | 'not-found'
+  | 'rate-limited'
+  | 'name-taken';
 
 export const TEXTS = {
   'signed-out': 'Inicia sesión para entrar al chat de la congregación.',

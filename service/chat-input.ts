@@ -8,9 +8,13 @@ export const BODY_MAX = 2000;
 // Names: no control characters, no line or paragraph separators, no bidirectional overrides that would reorder
 // what the other members read next to the name.
 const NAME_REFUSED = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069\p{Cs}]/u;
-// Characters that draw nothing (zero-width, direction marks, the Hangul and Braille blanks), with which a name could
-// pass for another member's or for none at all.
-const NAME_INVISIBLE = /[\p{Cf}\u115f\u1160\u3164\uffa0\u2800]/u;
+// Unassigned and private-use code points: what they draw depends on the font, or on nothing yet.
+const NAME_UNKNOWN = /[\p{Cn}\p{Co}]/u;
+// Characters that draw nothing (zero-width, direction marks, variation selectors, the combining grapheme joiner, the
+// Khmer inherent vowels, the Hangul and Braille blanks), with which a name could pass for another member's or for none.
+const NAME_INVISIBLE = /[\p{Cf}\p{DI}\u115f\u1160\u3164\uffa0\u2800]/u;
+// The one invisible a name may hold: the selector that asks for an emoji's colour form ("❤️").
+const EMOJI_PRESENTATION = /(?<=\p{Emoji})\ufe0f/gu;
 // Marks stacked past what any language puts on one letter spill over the lines around the name.
 const NAME_PILED_MARKS = /\p{M}{3}/u;
 const NAME_LETTER = /[\p{L}\p{N}]/u;
@@ -19,7 +23,8 @@ const BODY_REFUSED = /(?![\t\n\r])[\p{Cc}\p{Cs}]/u;
 // The overrides and isolates reorder the text after them, so a body could show other words than it holds; the other
 // format characters stay, as emoji sequences (U+200D) and right-to-left writing need them.
 const BODY_REORDERING = /[\u202a-\u202e\u2066-\u2069]/u;
-const BODY_INVISIBLE = /[\s\p{Cf}\u115f\u1160\u3164\uffa0\u2800]/gu;
+// What draws nothing: a body made only of it is as empty as one of white space.
+const BODY_INVISIBLE = /[\s\p{Cf}\p{DI}\u115f\u1160\u3164\uffa0\u2800]/gu;
 const CLIENT_ID = /^[A-Za-z0-9_-]{16,64}$/;
 const WHOLE_ID = /^[1-9][0-9]{0,15}$/;
 const CURSOR = /^c(?:0|[1-9a-z][0-9a-z]{0,10})$/;
@@ -32,8 +37,8 @@ export function checkName(value: unknown): Checked<string> {
   if (typeof value !== 'string') return refuse('Escribe tu nombre.');
   const name = value.trim();
   if (name.length < NAME_MIN || name.length > NAME_MAX) return refuse(`Tu nombre debe tener entre ${NAME_MIN} y ${NAME_MAX} caracteres.`);
-  if (NAME_REFUSED.test(name)) return refuse('Tu nombre tiene caracteres que no se pueden usar.');
-  if (NAME_INVISIBLE.test(name)) return refuse('Tu nombre tiene caracteres invisibles que no se pueden usar.');
+  if (NAME_REFUSED.test(name) || NAME_UNKNOWN.test(name)) return refuse('Tu nombre tiene caracteres que no se pueden usar.');
+  if (NAME_INVISIBLE.test(name.replace(EMOJI_PRESENTATION, ''))) return refuse('Tu nombre tiene caracteres invisibles que no se pueden usar.');
   if (NAME_PILED_MARKS.test(name)) return refuse('Tu nombre tiene demasiadas marcas o acentos sobre una misma letra.');
   // The fillers count as letters, so this comes after them.
   if (!NAME_LETTER.test(name)) return refuse('Tu nombre debe tener al menos una letra o un número.');

@@ -7,6 +7,8 @@
 // A read runs in one transaction too, on one snapshot: if it sees N + 1 it also sees N. A poll that asks for
 // everything after its cursor therefore gets every change it has not had, and the new cursor is the last one it got.
 import type { Account } from './accounts-repository';
+import { checkName } from './chat-input';
+import { foldName, reservedName } from './chat-names';
 import type { DB } from './db';
 
 export type MembershipStatus = 'pending' | 'active' | 'blocked';
@@ -55,6 +57,11 @@ interface MemberJoinRow {
   status: MembershipStatus;
 }
 
+interface NameRow extends MemberJoinRow {
+  name_key: string | null;
+  joined_at: string;
+}
+
 const MESSAGE_COLUMNS = 'id, author_id, author_name, body, created_at, deleted_at, change_seq';
 const MEMBER_COLUMNS = `a.id, a.subject, a.email, a.email_verified, a.name AS account_name, m.name, m.status
   FROM chat_members m JOIN accounts a ON a.id = m.account_id`;
@@ -88,9 +95,14 @@ export function createChatRepository(db: DB, now: () => number = Date.now, later
 
   const findMembership = db.prepare('SELECT name, status FROM chat_members WHERE account_id = ?');
   const insertMembership = db.prepare(
-    'INSERT INTO chat_members (account_id, name, status, joined_at, updated_at) VALUES (@id, @name, @status, @now, @now)',
+    'INSERT INTO chat_members (account_id, name, name_key, status, joined_at, updated_at) VALUES (@id, @name, @key, @status, @now, @now)',
   );
-  const renameMember = db.prepare('UPDATE chat_members SET name = @name, updated_at = @now WHERE account_id = @id');
+  const renameMember = db.prepare('UPDATE chat_members SET name = @name, name_key = @key, updated_at = @now WHERE account_id = @id');
+  const keyHolder = db.prepare('SELECT account_id FROM chat_members WHERE name_key = ?').pluck();
+  const setKey = db.prepare('UPDATE chat_members SET name_key = ? WHERE account_id = ?');
+  const keyHeld = db.prepare('SELECT name_key IS NOT NULL FROM chat_members WHERE account_id = ?').pluck();
+  const nameRows = db.prepare(`SELECT a.id, a.subject, a.email, a.email_verified, a.name AS account_name, m.name, m.status,
+    m.name_key, m.joined_at FROM chat_members m JOIN accounts a ON a.id = m.account_id`);
   const setMemberStatus = db.prepare('UPDATE chat_members SET status = @status, updated_at = @now WHERE account_id = @id');
   // Pending requests first, as the administrator has to answer them; then by name.
   const memberPage = db.prepare(
@@ -131,9 +143,16 @@ export function createChatRepository(db: DB, now: () => number = Date.now, later
     return held;
   }
 
-  const joinTransaction = db.transaction((accountId: number, name: string, owner: boolean): Membership => {
+  const joinTransaction = db.transaction((accountId: number, name: string, owner: boolean): Membership | null => {
+    const key = foldName(name);
+    const holder = keyHolder.get(key) as number | undefined;
+    if (holder !== undefined && holder !== accountId) {
+      // The owner's name is his: a member who held it keeps his text but must choose another before he writes again.
+      if (!owner) return null;
+      setKey.run(null, holder);
+    }
     const held = storedMembership(accountId);
-    const params = { id: accountId, name, now: iso() };
+    const params = { id: accountId, name, key, now: iso() };
     if (!held) insertMembership.run({ ...params, status: owner ? 'active' : 'pending' });
     else renameMember.run(params);
     // The owner's membership is always active, whatever it was.
@@ -141,13 +160,57 @@ export function createChatRepository(db: DB, now: () => number = Date.now, later
     return storedMembership(accountId) as Membership;
   }).immediate;
 
-  /** A first request opens a membership (active for the owner, pending otherwise); a later one renames and keeps the status. */
-  function join(accountId: number, name: string, owner: boolean): Membership {
+  /**
+   * A first request opens a membership (active for the owner, pending otherwise); a later one renames and keeps the
+   * status. Null when the name folds to another member's: nothing is written then.
+   */
+  function join(accountId: number, name: string, owner: boolean): Membership | null {
     memberships.delete(accountId);
-    const joined = joinTransaction(accountId, name, owner);
-    memberships.set(accountId, joined);
+    let joined: Membership | null;
+    try {
+      joined = joinTransaction(accountId, name, owner);
+    } catch (error) {
+      // Another process took the name between our read and our write: the unique key decided.
+      if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
+      joined = null;
+    }
+    if (joined) memberships.set(accountId, joined);
     return joined;
   }
+
+  /** The member's name holds its key; one whose name collides with another's (or is refused now) may not write. */
+  function nameSettled(accountId: number): boolean {
+    return keyHeld.get(accountId) === 1;
+  }
+
+  /**
+   * Gives every stored name its key again, as the present rules fold it: the owner first, then approved members, then
+   * by order of joining. A name that collides with one before it, or that the rules now refuse, holds none. Rows are
+   * written only where the key changes, so a second start writes nothing.
+   */
+  const settleTransaction = db.transaction((isOwner: (account: Account) => boolean) => {
+    const rows = (nameRows.all() as NameRow[]).map((row) => ({ row, owner: isOwner(toMember(row).account) }));
+    rows.sort(
+      (a, b) =>
+        Number(b.owner) - Number(a.owner) ||
+        Number(b.row.status === 'active') - Number(a.row.status === 'active') ||
+        a.row.joined_at.localeCompare(b.row.joined_at) ||
+        a.row.id - b.row.id,
+    );
+    const taken = new Set<string>();
+    const changed: { id: number; key: string | null }[] = [];
+    for (const { row, owner } of rows) {
+      const checked = checkName(row.name);
+      let key: string | null = checked.ok && (owner || !reservedName(row.name)) ? foldName(row.name) : null;
+      if (key !== null && taken.has(key)) key = null;
+      if (key !== null) taken.add(key);
+      if (key !== row.name_key) changed.push({ id: row.id, key });
+    }
+    // Emptied first, so that a key passing from one row to another never meets itself in the index.
+    for (const { id } of changed) setKey.run(null, id);
+    for (const { id, key } of changed) if (key !== null) setKey.run(key, id);
+    return changed.length;
+  }).immediate;
 
   const firstPage = db.transaction(() => {
     const rows = newest.all(FIRST_PAGE + 1) as MessageRow[];
@@ -262,7 +325,7 @@ export function createChatRepository(db: DB, now: () => number = Date.now, later
     return member(accountId);
   }
 
-  return { membership, join, firstPage, changesSince, olderThan, post, sentBefore, message, remove, members, member, setStatus };
+  return { membership, join, nameSettled, settleNames: settleTransaction, firstPage, changesSince, olderThan, post, sentBefore, message, remove, members, member, setStatus };
 }
 
 export type ChatRepository = ReturnType<typeof createChatRepository>;

@@ -163,6 +163,7 @@ describe('access', () => {
   };
   const adminOnly: Record<Role, Expected> = { ...member, active: [403, 'forbidden'] };
   let other: Caller;
+  let renames = 0;
   beforeAll(async () => {
     other = await chat.caller('active');
   });
@@ -171,6 +172,7 @@ describe('access', () => {
     name: string;
     method: string;
     path: () => Promise<string>;
+    /** A body, or what makes one anew for each call (a name may be held by one member only). */
     body?: unknown;
     expected: Record<Role, Expected>;
   }[] = [
@@ -184,7 +186,7 @@ describe('access', () => {
       name: 'POST me',
       method: 'POST',
       path: async () => 'me',
-      body: { name: 'Nombre Nuevo', acceptRules: true },
+      body: () => ({ name: `Nombre Nuevo ${++renames}`, acceptRules: true }),
       expected: { ...member, none: [200], pending: [200] },
     },
     { name: 'GET messages', method: 'GET', path: async () => 'messages', expected: member },
@@ -229,7 +231,8 @@ describe('access', () => {
       const who = await chat.caller(role);
       const address = await path();
       const before = chat.stored();
-      const answer = await chat.call(method, address, { cookie: who.cookie, body, header });
+      const sent = typeof body === 'function' ? body() : body;
+      const answer = await chat.call(method, address, { cookie: who.cookie, body: sent, header });
       expect(answer.status).toBe(status);
       if (code) {
         expect(answer.json.code).toBe(code);
@@ -354,9 +357,9 @@ describe('membership', () => {
     ['an apostrophe', 'Dolores O’Brien'],
     ['a straight apostrophe', "D'Angelo Ruiz"],
     ['a hyphen', 'Ana-Lucía Gómez'],
-    ['guillemets', '«José María»'],
-    ['an emoji after a letter', 'Rut 🙏'],
-    ['an emoji with a variation selector', 'Rut ❤️'],
+    ['guillemets', '«Pepa» Ruiz'],
+    ['an emoji after a letter', 'Noemí 🙏'],
+    ['an emoji with a variation selector', 'Débora ❤️'],
     ['a number', 'Hermano 2'],
   ])('takes a name with %s', async (_label, name) => {
     const cookie = await chat.signIn(`valido${Math.random()}@ejemplo.com`, 'X');
@@ -366,17 +369,17 @@ describe('membership', () => {
   it('keeps the status on a rename, refuses a blocked member’s, and freezes the name on older messages', async () => {
     const member = await chat.caller('active', 'Nombre Viejo');
     const old = await chat.send(member);
-    const renamed = await chat.call('POST', 'me', { cookie: member.cookie, body: { name: 'Nombre Nuevo', acceptRules: true } });
-    expect(renamed.json.membership).toEqual({ name: 'Nombre Nuevo', status: 'active' });
+    const renamed = await chat.call('POST', 'me', { cookie: member.cookie, body: { name: 'Nombre Cambiado', acceptRules: true } });
+    expect(renamed.json.membership).toEqual({ name: 'Nombre Cambiado', status: 'active' });
     const fresh = await chat.send(member);
-    expect([old.authorName, fresh.authorName]).toEqual(['Nombre Viejo', 'Nombre Nuevo']);
+    expect([old.authorName, fresh.authorName]).toEqual(['Nombre Viejo', 'Nombre Cambiado']);
     const page = (await chat.call('GET', `messages?before=${fresh.id + 1}`, { cookie: member.cookie })).json.messages;
     expect(page.find((message: { id: number }) => message.id === old.id).authorName).toBe('Nombre Viejo');
 
     await chat.call('PATCH', `members/${member.id}`, { cookie: chat.owner.cookie, body: { status: 'blocked' } });
     const refused = await chat.call('POST', 'me', { cookie: member.cookie, body: { name: 'Otro Nombre', acceptRules: true } });
     expect([refused.status, refused.json.code]).toEqual([403, 'blocked']);
-    expect((await chat.call('GET', 'me', { cookie: member.cookie })).json.membership).toEqual({ name: 'Nombre Nuevo', status: 'blocked' });
+    expect((await chat.call('GET', 'me', { cookie: member.cookie })).json.membership).toEqual({ name: 'Nombre Cambiado', status: 'blocked' });
   });
 
   it.each(['blocked', 'pending'] as const)(
@@ -502,6 +505,7 @@ describe('messages', () => {
       body: 'Bendiciones para todos',
       createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       deletedAt: null,
+      fromAdmin: false,
     });
     const db = new Database(chat.file, { readonly: true });
     const count = db.prepare('SELECT COUNT(*) FROM chat_messages WHERE client_id = ?').pluck().get(body.clientId);

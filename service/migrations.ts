@@ -101,4 +101,14 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
       INSERT INTO chat_changes (id, last_seq) VALUES (1, 0);
     `,
   },
+  {
+    version: 5,
+    sql: `
+      -- The folded form of a member's name, one per name: two joins at once cannot both take one. The service fills it
+      -- at every start (it needs the folding code and the owner's setting); a name that collides or that the rules now
+      -- refuse keeps its text and holds no key (NULL, which the index lets repeat) until its member chooses another.
+      ALTER TABLE chat_members ADD COLUMN name_key TEXT;
+      CREATE UNIQUE INDEX chat_members_name_key ON chat_members (name_key);
+    `,
+  },
 ];

@@ -4,7 +4,8 @@ import type { Account } from '../accounts-repository';
 import type { Sessions } from '../auth/session';
 import { TEXTS, activeMember, administrator, chatWrite, createSendLimit, ownersView, refuse, signedIn } from '../chat-access';
 import { checkJoin, checkMessage, checkName, checkStatus, decodeCursor, encodeCursor, parseId } from '../chat-input';
-import type { ChatRepository, MemberRow, Membership } from '../chat-repository';
+import { reservedName } from '../chat-names';
+import type { ChatMessage, ChatRepository, MemberRow, Membership } from '../chat-repository';
 import { prepareHead, sendPrepared } from '../prepared-answer';
 
 const SIGN_OUT_URL = '/signout-with-chatgpt?return_to=%2Fchat';
@@ -16,6 +17,9 @@ const BAD_OFFSET = 'La posición de la lista no es válida.';
 const NOT_AUTHOR = 'Solo el autor o el administrador pueden eliminar este mensaje.';
 const MESSAGE_GONE = 'Este mensaje ya no existe.';
 const MEMBER_GONE = 'Este miembro no existe.';
+const NAME_RESERVED = 'Tu nombre no puede incluir «Administrador»: así solo se muestra el administrador de la app.';
+const NAME_TAKEN = 'Ese nombre ya lo usa otra persona del chat, o se le parece demasiado. Elige otro nombre.';
+const NAME_UNSETTLED = 'Tu nombre se parece demasiado al de otra persona del chat. Cámbialo en tu perfil para volver a escribir.';
 
 const UP_TO_DATE_HEAD = prepareHead('/api/chat/messages', {
   'Content-Type': 'application/json; charset=utf-8',
@@ -48,6 +52,26 @@ export function chatRoutes(app: FastifyInstance, sessions: Sessions, chat: ChatR
   // Each join or rename is a write; no honest member renames himself ten times a minute.
   const joinLimit = createSendLimit(options.joinsPerMinute ?? 10, 60_000);
   const write = chatWrite(sessions);
+  chat.settleNames(sessions.isOwner);
+
+  // Whether each author is the owner, for the mark his messages carry. Only the settings (read at start) and the
+  // account's own sign-in change it, and every chat request of an account writes its answer here anew.
+  const ownerAuthors = new Map<string, boolean>();
+  function seen(caller: { account: Account; owner: boolean }) {
+    ownerAuthors.set(String(caller.account.id), caller.owner);
+  }
+  function fromAdmin(authorId: string): boolean {
+    let owner = ownerAuthors.get(authorId);
+    if (owner === undefined) {
+      const author = chat.member(Number(authorId));
+      owner = author !== null && sessions.isOwner(author.account);
+      if (ownerAuthors.size >= 10_000) ownerAuthors.clear();
+      ownerAuthors.set(authorId, owner);
+    }
+    return owner;
+  }
+  const marked = (message: ChatMessage) => ({ ...message, fromAdmin: fromAdmin(message.authorId) });
+  const markedAll = (messages: ChatMessage[]) => messages.map(marked);
 
   function account(caller: { account: Account; owner: boolean; membership: Membership | null }) {
     const suggested = checkName(caller.account.name);
@@ -88,6 +112,7 @@ export function chatRoutes(app: FastifyInstance, sessions: Sessions, chat: ChatR
     scope.get('/api/chat/me', async (request, reply) => {
       if (!sessions.currentAccount(request)) return { authenticated: false };
       const caller = signedIn(sessions, chat, request, reply);
+      if (caller) seen(caller);
       return caller ? account(caller) : reply;
     });
 
@@ -97,8 +122,11 @@ export function chatRoutes(app: FastifyInstance, sessions: Sessions, chat: ChatR
       if (caller.membership?.status === 'blocked' && !caller.owner) return refuse(reply, 403, 'blocked', TEXTS.blocked);
       const checked = checkJoin(request.body);
       if (!checked.ok) return refuse(reply, 400, 'invalid', checked.error);
+      if (!caller.owner && reservedName(checked.value)) return refuse(reply, 400, 'invalid', NAME_RESERVED);
       if (!joinLimit.allow(caller.account.id)) return refuse(reply, 429, 'rate-limited', TEXTS.renamesLimited);
+      seen(caller);
       const membership = chat.join(caller.account.id, checked.value, caller.owner);
+      if (!membership) return refuse(reply, 409, 'name-taken', NAME_TAKEN);
       return account({ ...caller, membership });
     });
 
@@ -110,18 +138,27 @@ export function chatRoutes(app: FastifyInstance, sessions: Sessions, chat: ChatR
       if (cursor !== undefined && seq === null) return refuse(reply, 400, 'invalid', BAD_CURSOR);
       const below = before === undefined ? null : parseId(before);
       if (before !== undefined && below === null) return refuse(reply, 400, 'invalid', BAD_ID);
-      if (!activeMember(sessions, chat, request, reply)) return reply;
+      const caller = activeMember(sessions, chat, request, reply);
+      if (!caller) return reply;
+      seen(caller);
       if (seq !== null) {
         const page = chat.changesSince(seq);
         // Nearly every poll finds nothing new: that answer is the same bytes for everyone at this point.
         if (page.seq === seq && page.messages.length === 0 && !page.hasMoreChanges)
           return sendPrepared(request, reply, 200, UP_TO_DATE_HEAD, upToDate(encodeCursor(seq)));
         // A point beyond the log (a database restored from a copy): the page starts again from its first page.
-        return { messages: page.messages, cursor: page.seq === null ? null : encodeCursor(page.seq), hasMoreChanges: page.hasMoreChanges };
+        return {
+          messages: markedAll(page.messages),
+          cursor: page.seq === null ? null : encodeCursor(page.seq),
+          hasMoreChanges: page.hasMoreChanges,
+        };
       }
-      if (below !== null) return chat.olderThan(below);
+      if (below !== null) {
+        const page = chat.olderThan(below);
+        return { messages: markedAll(page.messages), hasOlder: page.hasOlder };
+      }
       const page = chat.firstPage();
-      return { messages: page.messages, cursor: encodeCursor(page.seq), hasOlder: page.hasOlder, hasMoreChanges: false };
+      return { messages: markedAll(page.messages), cursor: encodeCursor(page.seq), hasOlder: page.hasOlder, hasMoreChanges: false };
     });
 
     scope.post('/api/chat/messages', { onRequest: write, schema: objectBody }, async (request, reply) => {
@@ -130,12 +167,14 @@ export function chatRoutes(app: FastifyInstance, sessions: Sessions, chat: ChatR
       const checked = checkMessage(request.body);
       if (!checked.ok) return refuse(reply, 400, 'invalid', checked.error);
       const { body, clientId } = checked.value;
+      seen(caller);
       const stored = chat.sentBefore(caller.account.id, clientId);
-      if (stored) return reply.code(200).send({ message: stored });
+      if (stored) return reply.code(200).send({ message: marked(stored) });
+      if (!chat.nameSettled(caller.account.id)) return refuse(reply, 409, 'name-taken', NAME_UNSETTLED);
       if (!sendLimit.allow(caller.account.id)) return refuse(reply, 429, 'rate-limited', TEXTS.rateLimited);
       const name = caller.membership?.name ?? '';
       const result = chat.post(caller.account.id, name, body, clientId);
-      return reply.code(result.created ? 201 : 200).send({ message: result.message });
+      return reply.code(result.created ? 201 : 200).send({ message: marked(result.message) });
     });
 
     scope.delete<{ Params: { id: string } }>('/api/chat/messages/:id', { onRequest: write, schema: idParams }, async (request, reply) => {
