@@ -435,6 +435,157 @@ describe('membership', () => {
   });
 });
 
+describe('names that pass for another', () => {
+  // The owner and one member, as the refused names below imitate them; joins and renames each on a service of their
+  // own, so that a name let through by one case cannot make a later case pass.
+  type Chat = Awaited<ReturnType<typeof startChat>>;
+  const chats: Partial<Record<'join' | 'rename', Chat>> = {};
+  let own: Chat;
+  let rut: Caller;
+  beforeAll(async () => {
+    for (const way of ['join', 'rename'] as const) {
+      const started = await startChat({ joinsPerMinute: 10_000 });
+      chats[way] = started;
+      rut = await started.caller('active', 'Rut Marín');
+    }
+    own = chats.rename as Chat;
+  });
+  afterAll(async () => {
+    await chats.join?.close();
+    await chats.rename?.close();
+  });
+
+  const TAKEN: [number, string] = [409, 'name-taken'];
+  const REFUSED: [number, string] = [400, 'invalid'];
+  const NAME_RULES: [string, string, [number, string]][] = [
+    ['the owner’s exact name', 'Pastora Ana', TAKEN],
+    ['another member’s exact name', 'Rut Marín', TAKEN],
+    ['another case', 'PASTORA ANA', TAKEN],
+    ['a no-break space', 'Pastora\u00a0Ana', TAKEN],
+    ['an en quad', 'Pastora\u2000Ana', TAKEN],
+    ['an ideographic space', 'Pastora\u3000Ana', TAKEN],
+    ['double spaces', 'Pastora  Ana', TAKEN],
+    ['Cyrillic look-alikes', 'Раstоrа Аnа', TAKEN],
+    ['Greek look-alikes', 'Ρastοra Αnα', TAKEN],
+    ['full-width letters', 'Ｐａｓｔｏｒａ Ａｎａ', TAKEN],
+    ['mathematical letters', '𝐏𝐚𝐬𝐭𝐨𝐫𝐚 𝐀𝐧𝐚', TAKEN],
+    ['the administrator’s title', 'Administrador', REFUSED],
+    ['the title inside a name', 'Pastor X (administrador)', REFUSED],
+    ['a combining grapheme joiner (U+034F)', 'Pastora\u034f Ana', REFUSED],
+    ['a variation selector after a letter (U+FE0F)', 'Pastora Ana\ufe0f', REFUSED],
+    ['a supplementary variation selector (U+E0100)', 'Pastora\u{e0100} Ana', REFUSED],
+    ['a Khmer inherent vowel (U+17B4)', 'Pastora\u17b4 Ana', REFUSED],
+    ['an unassigned code point', 'Pastora Ana\u0378', REFUSED],
+    ['a private-use code point', 'Pastora Ana\ue000', REFUSED],
+  ];
+  const CASES = NAME_RULES.flatMap(([label, name, expected]) =>
+    (['join', 'rename'] as const).map((way) => ({ way, label, name, expected })),
+  );
+
+  it.each(CASES)('refuses on $way $label, saying so in Spanish, and stores nothing', async ({ way, name, expected }) => {
+    const there = chats[way] as Chat;
+    const who = way === 'join' ? await there.caller('none') : await there.caller('active', `Hermano ${Math.random()}`);
+    const before = there.stored();
+    const answer = await there.call('POST', 'me', { cookie: who.cookie, body: { name, acceptRules: true } });
+    expect([answer.status, answer.json.code]).toEqual(expected);
+    expect(answer.json.error).toMatch(/^[A-ZÁÉÍÓÚÑ¿¡].+\.$/u);
+    expect(there.stored()).toBe(before);
+  });
+
+  it.each([
+    ['accents', 'José Pérez'],
+    ['accents written as combining marks', 'Ma\u0301ximo Nu\u0301n\u0303ez'],
+    ['an eñe', 'Íñigo Muñoz'],
+    ['a straight apostrophe', "D'Angelo Ruiz"],
+    ['a typographic apostrophe', 'Dolores O’Brien'],
+    ['a hyphen', 'Ana-Lucía Gómez'],
+    ['a name beginning like the title', 'Adminta Sosa'],
+    ['a name beginning like the owner’s', 'Pastora Anabel'],
+    ['an emoji in its colour form', 'Débora ❤️'],
+  ])('takes %s on join and on rename, and frees the old name', async (_label, name) => {
+    const first = await own.caller('none');
+    const joined = await own.call('POST', 'me', { cookie: first.cookie, body: { name, acceptRules: true } });
+    expect([joined.status, joined.json.membership?.name]).toEqual([200, name]);
+    await own.call('POST', 'me', { cookie: first.cookie, body: { name: `Ya no ${Math.random()}`, acceptRules: true } });
+    const second = await own.caller('active');
+    const renamed = await own.call('POST', 'me', { cookie: second.cookie, body: { name, acceptRules: true } });
+    expect([renamed.status, renamed.json.membership]).toEqual([200, { name, status: 'active' }]);
+  });
+
+  it('lets a member keep his own name in another case', async () => {
+    const answer = await own.call('POST', 'me', { cookie: rut.cookie, body: { name: 'RUT MARÍN', acceptRules: true } });
+    expect(answer.json.membership).toEqual({ name: 'RUT MARÍN', status: 'active' });
+  });
+
+  it('gives the owner a name a member held, and stops that member writing until he chooses another', async () => {
+    const member = await own.caller('active', 'Pastor Tavio');
+    const owner = await own.call('POST', 'me', { cookie: own.owner.cookie, body: { name: 'Pastor Tavio', acceptRules: true } });
+    expect(owner.json.membership).toEqual({ name: 'Pastor Tavio', status: 'active' });
+    const refused = await own.call('POST', 'messages', { cookie: member.cookie, body: { body: 'Hola', clientId: 'tomado-0123456789abcd' } });
+    expect([refused.status, refused.json.code]).toEqual([409, 'name-taken']);
+    expect(refused.json.error).toMatch(/Cámbialo en tu perfil/);
+    const back = await own.call('POST', 'me', { cookie: member.cookie, body: { name: 'Pastor Tavio', acceptRules: true } });
+    expect([back.status, back.json.code]).toEqual(TAKEN);
+    await own.call('POST', 'me', { cookie: member.cookie, body: { name: 'Tavio Ruiz', acceptRules: true } });
+    expect((await own.call('POST', 'messages', { cookie: member.cookie, body: { body: 'Hola', clientId: 'tomado-0123456789abcd' } })).status).toBe(201);
+    await own.call('POST', 'me', { cookie: own.owner.cookie, body: { name: 'Pastora Ana', acceptRules: true } });
+  });
+
+  it('lets the owner use the administrator’s title', async () => {
+    const answer = await own.call('POST', 'me', { cookie: own.owner.cookie, body: { name: 'Ana (administradora)', acceptRules: true } });
+    expect(answer.json.membership).toEqual({ name: 'Ana (administradora)', status: 'active' });
+    await own.call('POST', 'me', { cookie: own.owner.cookie, body: { name: 'Pastora Ana', acceptRules: true } });
+  });
+
+  it('takes one of two members who ask for one name at once', async () => {
+    const [one, other] = [await own.caller('none'), await own.caller('none')];
+    const answers = await Promise.all(
+      [one, other].map((who) => own.call('POST', 'me', { cookie: who.cookie, body: { name: 'Marta Gil', acceptRules: true } })),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+  });
+
+  it('marks the owner’s messages, old ones too, and no member’s', async () => {
+    const mine = await own.send(own.owner, 'Bienvenidos');
+    const member = await own.caller('active', 'Pastora Ana María');
+    await own.send(member, 'Hola');
+    expect((mine as unknown as { fromAdmin: boolean }).fromAdmin).toBe(true);
+    const page = (await own.call('GET', 'messages', { cookie: member.cookie })).json.messages as { body: string; fromAdmin: boolean }[];
+    expect(page.map(({ body, fromAdmin }) => [body, fromAdmin])).toEqual(expect.arrayContaining([['Bienvenidos', true], ['Hola', false]]));
+  });
+});
+
+describe('names stored before the folded key', () => {
+  it('starts on two members under one name, leaves the key to the owner and asks the other for a new name', async () => {
+    const before = await startChat(undefined, { keep: true });
+    const member = await before.caller('active', 'Pastora Anita');
+    const other = await before.caller('active', 'Rut Marín');
+    const late = await before.caller('active', 'Eva Ruiz');
+    await before.close();
+    const db = new Database(join(before.dataDir, 'sendaluz.sqlite'));
+    db.exec(`DROP INDEX chat_members_name_key; ALTER TABLE chat_members DROP COLUMN name_key;
+      DELETE FROM schema_migrations WHERE version = 5`);
+    // What the earlier rules let through: the owner's name with another case, and one member's name twice.
+    db.prepare('UPDATE chat_members SET name = ? WHERE account_id = ?').run('PASTORA ANA', Number(member.id));
+    db.prepare('UPDATE chat_members SET name = ? WHERE account_id = ?').run('Rut  Marín', Number(late.id));
+    db.close();
+
+    const after = await startChat(undefined, { dataDir: before.dataDir });
+    try {
+      const send = (who: Caller, clientId: string) =>
+        after.call('POST', 'messages', { cookie: who.cookie, body: { body: 'Hola', clientId: `${clientId}-0123456789abcdef` } });
+      expect([(await send(member, 'dueno')).json.code, (await send(late, 'tarde')).json.code]).toEqual(['name-taken', 'name-taken']);
+      expect((await send(other, 'primero')).status).toBe(201);
+      expect((await send(after.owner, 'pastora')).status).toBe(201);
+      expect((await after.call('GET', 'me', { cookie: member.cookie })).json.membership).toEqual({ name: 'PASTORA ANA', status: 'active' });
+      await after.call('POST', 'me', { cookie: member.cookie, body: { name: 'Anita Ruiz', acceptRules: true } });
+      expect((await send(member, 'nuevo')).status).toBe(201);
+    } finally {
+      await after.close();
+    }
+  });
+});
+
 describe('the members list', () => {
   it('lists pending requests first, then by name, in pages with hasMore', async () => {
     const own = await startChat();
@@ -532,6 +683,8 @@ describe('messages', () => {
     ['only direction marks and white space', { body: '\u200e \n\u200f\t\u061c', clientId: 'marcas-0123456789abcde' }],
     ['only byte-order marks inside white space', { body: ' \ufeff\n\ufeff ', clientId: 'bom-0123456789abcdefgh' }],
     ['only blank Braille patterns', { body: '\u2800\u2800', clientId: 'braille-0123456789abcd' }],
+    ['only invisible marks', { body: '\u200b\u2060\ufeff \u034f\ufe0f\u{e0100}\u17b4', clientId: 'marcas-invisibles-012345' }],
+    ['only variation selectors', { body: '\ufe0e\ufe0f\u{e01ef}', clientId: 'selectores-0123456789ab' }],
     ...['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069'].map(
       (mark): [string, { body: string; clientId: string }] => [
         `the direction control U+${mark.charCodeAt(0).toString(16).toUpperCase()}`,
