@@ -60,12 +60,19 @@ export function messageElement(document: Document, message: ChatMessage, view: M
   const name = document.createElement('span');
   name.className = 'message-name';
   name.textContent = message.authorName;
+  top.append(name);
+  if (message.fromAdmin) {
+    const badge = document.createElement('span');
+    badge.className = 'message-badge';
+    badge.textContent = 'Administrador';
+    top.append(badge);
+  }
   const at = when(message.createdAt);
   const time = document.createElement('time');
   time.dateTime = at.iso;
   time.textContent = at.time;
   time.title = `${at.day} · Horario de Valcrest`;
-  top.append(name, time);
+  top.append(time);
   if (!deleted && view.deletable) {
     const remove = document.createElement('button');
     remove.type = 'button';

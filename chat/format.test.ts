@@ -162,8 +162,10 @@ describe('records from the service', () => {
     ['milliseconds for instants', { ...good, createdAt: 1_700_000_000_000, deletedAt: 1_700_000_100_000 }, null],
     ['a deleted one without a body', { ...good, body: '', deletedAt: '2026-12-24T05:00:00Z' }, null],
     ['deletedAt absent counts as standing', { ...good, deletedAt: undefined }, { ...good }],
+    ['the administrator’s mark', { ...good, fromAdmin: true }, null],
+    ['a message without the mark', { ...good, fromAdmin: false }, null],
   ])('keeps %s', (_case, raw, expected) => {
-    expect(readMessage(raw)).toEqual(expected ?? raw);
+    expect(readMessage(raw)).toEqual({ fromAdmin: false, ...(expected ?? raw) });
   });
 
   it.each([
@@ -175,6 +177,7 @@ describe('records from the service', () => {
     ['an unreadable date', { ...good, createdAt: 'mañana' }],
     ['a date without time', { ...good, createdAt: '12/24/2026' }],
     ['a deletion that is not an instant', { ...good, deletedAt: true }],
+    ['a mark that is not a boolean', { ...good, fromAdmin: 'true' }],
     ['null', null],
     ['text', 'mensaje'],
   ])('drops %s', (_case, raw) => {

@@ -25,6 +25,8 @@ export interface ChatMessage {
   body: string;
   createdAt: string | number;
   deletedAt: string | number | null;
+  /** Written by the administrator: the thread marks it, so no member's name can pass for his. */
+  fromAdmin: boolean;
 }
 export interface MemberRecord {
   id: Identifier;
@@ -81,6 +83,7 @@ export function readMessage(value: unknown): ChatMessage | null {
   if (!instantOf(m.createdAt)) return null;
   const deletedAt = m.deletedAt === undefined ? null : m.deletedAt;
   if (deletedAt !== null && !instantOf(deletedAt)) return null;
+  if (m.fromAdmin !== undefined && typeof m.fromAdmin !== 'boolean') return null;
   return {
     id: m.id as number,
     authorId: m.authorId,
@@ -88,6 +91,7 @@ export function readMessage(value: unknown): ChatMessage | null {
     body: m.body,
     createdAt: m.createdAt as string | number,
     deletedAt: deletedAt as string | number | null,
+    fromAdmin: m.fromAdmin === true,
   };
 }
 

@@ -251,6 +251,10 @@ describe('a member and the administrator', () => {
 
     await tick(member, 6_000);
     await member.locator('.message', { hasText: 'Bienvenido, Pedro' }).waitFor();
+    // The administrator's message carries the mark beside his name; a member's never does.
+    const fromAdmin = member.locator('.message', { hasText: 'Bienvenido, Pedro' });
+    expect(await fromAdmin.locator('.message-name, .message-badge').allInnerTexts()).toEqual(['Marta Ruiz', 'Administrador']);
+    expect(await member.locator('.message', { hasText: 'Saludo 12' }).locator('.message-badge').count()).toBe(0);
     expect(await member.locator('#message-list > [data-before]').count()).toBe(shownBefore);
     expect(await member.locator('#message-list .message:not([data-before])').allInnerTexts()).toEqual([
       expect.stringContaining('Bienvenido, Pedro'),
