@@ -5,15 +5,7 @@ import type { Sessions } from './auth/session';
 import type { ChatRepository, Membership } from './chat-repository';
 
 export type ChatCode =
-  | 'signed-out'
-  | 'pending'
-  | 'blocked'
-  | 'forbidden'
-  | 'origin'
-  | 'invalid'
-  | 'not-found'
-  | 'rate-limited'
-  | 'name-taken';
+  'signed-out' | 'pending' | 'blocked' | 'forbidden' | 'origin' | 'invalid' | 'not-found' | 'rate-limited' | 'name-taken';
 
 export const TEXTS = {
   'signed-out': 'Inicia sesión para entrar al chat de la congregación.',

@@ -38,7 +38,8 @@ export function checkName(value: unknown): Checked<string> {
   const name = value.trim();
   if (name.length < NAME_MIN || name.length > NAME_MAX) return refuse(`Tu nombre debe tener entre ${NAME_MIN} y ${NAME_MAX} caracteres.`);
   if (NAME_REFUSED.test(name) || NAME_UNKNOWN.test(name)) return refuse('Tu nombre tiene caracteres que no se pueden usar.');
-  if (NAME_INVISIBLE.test(name.replace(EMOJI_PRESENTATION, ''))) return refuse('Tu nombre tiene caracteres invisibles que no se pueden usar.');
+  if (NAME_INVISIBLE.test(name.replace(EMOJI_PRESENTATION, '')))
+    return refuse('Tu nombre tiene caracteres invisibles que no se pueden usar.');
   if (NAME_PILED_MARKS.test(name)) return refuse('Tu nombre tiene demasiadas marcas o acentos sobre una misma letra.');
   // The fillers count as letters, so this comes after them.
   if (!NAME_LETTER.test(name)) return refuse('Tu nombre debe tener al menos una letra o un número.');

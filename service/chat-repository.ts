@@ -325,7 +325,22 @@ export function createChatRepository(db: DB, now: () => number = Date.now, later
     return member(accountId);
   }
 
-  return { membership, join, nameSettled, settleNames: settleTransaction, firstPage, changesSince, olderThan, post, sentBefore, message, remove, members, member, setStatus };
+  return {
+    membership,
+    join,
+    nameSettled,
+    settleNames: settleTransaction,
+    firstPage,
+    changesSince,
+    olderThan,
+    post,
+    sentBefore,
+    message,
+    remove,
+    members,
+    member,
+    setStatus,
+  };
 }
 
 export type ChatRepository = ReturnType<typeof createChatRepository>;

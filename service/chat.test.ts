@@ -379,7 +379,10 @@ describe('membership', () => {
     await chat.call('PATCH', `members/${member.id}`, { cookie: chat.owner.cookie, body: { status: 'blocked' } });
     const refused = await chat.call('POST', 'me', { cookie: member.cookie, body: { name: 'Otro Nombre', acceptRules: true } });
     expect([refused.status, refused.json.code]).toEqual([403, 'blocked']);
-    expect((await chat.call('GET', 'me', { cookie: member.cookie })).json.membership).toEqual({ name: 'Nombre Cambiado', status: 'blocked' });
+    expect((await chat.call('GET', 'me', { cookie: member.cookie })).json.membership).toEqual({
+      name: 'Nombre Cambiado',
+      status: 'blocked',
+    });
   });
 
   it.each(['blocked', 'pending'] as const)(
@@ -521,13 +524,18 @@ describe('names that pass for another', () => {
     const member = await own.caller('active', 'Pastor Tavio');
     const owner = await own.call('POST', 'me', { cookie: own.owner.cookie, body: { name: 'Pastor Tavio', acceptRules: true } });
     expect(owner.json.membership).toEqual({ name: 'Pastor Tavio', status: 'active' });
-    const refused = await own.call('POST', 'messages', { cookie: member.cookie, body: { body: 'Hola', clientId: 'tomado-0123456789abcd' } });
+    const refused = await own.call('POST', 'messages', {
+      cookie: member.cookie,
+      body: { body: 'Hola', clientId: 'tomado-0123456789abcd' },
+    });
     expect([refused.status, refused.json.code]).toEqual([409, 'name-taken']);
     expect(refused.json.error).toMatch(/Cámbialo en tu perfil/);
     const back = await own.call('POST', 'me', { cookie: member.cookie, body: { name: 'Pastor Tavio', acceptRules: true } });
     expect([back.status, back.json.code]).toEqual(TAKEN);
     await own.call('POST', 'me', { cookie: member.cookie, body: { name: 'Tavio Ruiz', acceptRules: true } });
-    expect((await own.call('POST', 'messages', { cookie: member.cookie, body: { body: 'Hola', clientId: 'tomado-0123456789abcd' } })).status).toBe(201);
+    expect(
+      (await own.call('POST', 'messages', { cookie: member.cookie, body: { body: 'Hola', clientId: 'tomado-0123456789abcd' } })).status,
+    ).toBe(201);
     await own.call('POST', 'me', { cookie: own.owner.cookie, body: { name: 'Pastora Ana', acceptRules: true } });
   });
 
@@ -551,7 +559,12 @@ describe('names that pass for another', () => {
     await own.send(member, 'Hola');
     expect((mine as unknown as { fromAdmin: boolean }).fromAdmin).toBe(true);
     const page = (await own.call('GET', 'messages', { cookie: member.cookie })).json.messages as { body: string; fromAdmin: boolean }[];
-    expect(page.map(({ body, fromAdmin }) => [body, fromAdmin])).toEqual(expect.arrayContaining([['Bienvenidos', true], ['Hola', false]]));
+    expect(page.map(({ body, fromAdmin }) => [body, fromAdmin])).toEqual(
+      expect.arrayContaining([
+        ['Bienvenidos', true],
+        ['Hola', false],
+      ]),
+    );
   });
 });
 
