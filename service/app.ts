@@ -17,8 +17,8 @@ import { editorialRoutes } from './routes/editorial';
 import { editorialAdminRoutes } from './routes/editorial-admin';
 import { healthRoutes } from './routes/health';
 import { pageRoutes } from './routes/pages';
-import { loopbackHostsOnly } from './local-host-guard';
-import { securityHeaders } from './security-headers';
+import { isLoopbackHost, loopbackHostsOnly, refuseForeignHost } from './local-host-guard';
+import { addSecurityHeaders, securityHeaders } from './security-headers';
 import { staticFiles } from './static-files';
 import { placeholderPage } from './pages/placeholder';
 
@@ -27,7 +27,7 @@ const NOT_FOUND = 'No encontramos lo que buscas.';
 const SERVER_ERROR = 'Algo salió mal en el servidor. Inténtalo de nuevo en unos minutos.';
 
 /** Every chat failure carries a `code` the chat page acts on, also those answered before a chat route is found. */
-const chatCode = (url: string, code: 'invalid' | 'not-found') => (url.startsWith('/api/chat/') ? { code } : {});
+const chatCode = (url: string, code: 'invalid' | 'not-found' | 'server') => (url.startsWith('/api/chat/') ? { code } : {});
 
 /** Only method and path reach the log: queries and headers may carry members' data. */
 const logSerializers = {
@@ -55,6 +55,8 @@ export async function buildApp({
   clock = Date.now,
   chat: chatOptions,
 }: BuildOptions): Promise<FastifyInstance> {
+  // Local sign-in asks no password: it answers this computer only, whatever else is set.
+  const loopbackOnly = config.authMode === 'local' || !config.publicOrigin;
   const app = Fastify({
     logger: logger ?? { level: config.logLevel, serializers: logSerializers },
     // A logger per request, tagged with its id, costs a quarter of the content answer's throughput; above `info`
@@ -66,10 +68,14 @@ export async function buildApp({
     trustProxy: false,
     // As long as the longest id a route takes; longer ones are refused by the route's own rules.
     routerOptions: { maxParamLength: 200 },
-    // A path the router cannot read gets our Spanish answer, not one that echoes the path.
+    // A path the router cannot read gets our Spanish answer, not one that echoes the path. No hook runs for it, so
+    // the host guard and the headers are applied here.
     frameworkErrors: (_error, request, reply: FastifyReply) => {
-      if (request.url.startsWith('/api/')) return reply.code(400).send({ error: BAD_REQUEST, ...chatCode(request.url, 'invalid') });
-      return reply.code(400).type('text/plain; charset=utf-8').send(BAD_REQUEST);
+      const api = request.url.startsWith('/api/');
+      reply.type(api ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8');
+      addSecurityHeaders(request, reply);
+      if (loopbackOnly && !isLoopbackHost(request.headers.host)) return refuseForeignHost(request, reply);
+      return reply.code(400).send(api ? { error: BAD_REQUEST, ...chatCode(request.url, 'invalid') } : BAD_REQUEST);
     },
   });
   app.addHook('onClose', async () => db.close());
@@ -80,8 +86,7 @@ export async function buildApp({
   // A JSON answer up to 32 KB is compressed in one call: on a many-core machine the plugin would stream even a 4 KB feed
   // page through the thread pool, at about half the answers per second.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false, syncThreshold: 32 * 1024 });
-  // Local sign-in asks no password: it answers this computer only, whatever else is set.
-  if (config.authMode === 'local' || !config.publicOrigin) loopbackHostsOnly(app);
+  if (loopbackOnly) loopbackHostsOnly(app);
   const content = createContentRepository(db);
   const editorial = createEditorialRepository(db, clock);
   const sessions = createSessions(config, createAccountsRepository(db));
@@ -102,7 +107,7 @@ export async function buildApp({
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     const message = status === 500 ? SERVER_ERROR : error.validation ? 'La solicitud no es válida.' : 'No pudimos atender la solicitud.';
-    return reply.code(status).send({ error: message });
+    return reply.code(status).send({ error: message, ...chatCode(request.url, status === 500 ? 'server' : 'invalid') });
   });
 
   healthRoutes(app, db);

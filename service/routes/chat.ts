@@ -99,6 +99,7 @@ export function chatRoutes(app: FastifyInstance, sessions: Sessions, chat: ChatR
       if (!checked.ok) return refuse(reply, 400, 'invalid', checked.error);
       if (!joinLimit.allow(caller.account.id)) return refuse(reply, 429, 'rate-limited', TEXTS.renamesLimited);
       const membership = chat.join(caller.account.id, checked.value, caller.owner);
+      joinLimit.count(caller.account.id);
       return account({ ...caller, membership });
     });
 
@@ -135,6 +136,7 @@ export function chatRoutes(app: FastifyInstance, sessions: Sessions, chat: ChatR
       if (!sendLimit.allow(caller.account.id)) return refuse(reply, 429, 'rate-limited', TEXTS.rateLimited);
       const name = caller.membership?.name ?? '';
       const result = chat.post(caller.account.id, name, body, clientId);
+      if (result.created) sendLimit.count(caller.account.id);
       return reply.code(result.created ? 201 : 200).send({ message: result.message });
     });
 
