@@ -18,6 +18,7 @@ import { editorialAdminRoutes } from './routes/editorial-admin';
 import { healthRoutes } from './routes/health';
 import { pageRoutes } from './routes/pages';
 import { isLoopbackHost, loopbackHostsOnly, refuseForeignHost } from './local-host-guard';
+import { slowClientOptions } from './slow-clients';
 import { addSecurityHeaders, securityHeaders } from './security-headers';
 import { staticFiles } from './static-files';
 import { placeholderPage } from './pages/placeholder';
@@ -46,6 +47,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** The chat's send limit; tests lower or raise it. */
   chat?: ChatRouteOptions;
+  /** Time for a request to arrive; tests shorten it. */
+  requestTimeoutMs?: number;
 }
 
 export async function buildApp({
@@ -54,6 +57,7 @@ export async function buildApp({
   logger,
   clock = Date.now,
   chat: chatOptions,
+  requestTimeoutMs,
 }: BuildOptions): Promise<FastifyInstance> {
   // Local sign-in asks no password: it answers this computer only, whatever else is set.
   const loopbackOnly = config.authMode === 'local' || !config.publicOrigin;
@@ -65,6 +69,7 @@ export async function buildApp({
       ? { childLoggerFactory: (parent: FastifyBaseLogger) => parent }
       : {}),
     bodyLimit: 256 * 1024,
+    ...slowClientOptions(requestTimeoutMs),
     trustProxy: false,
     // As long as the longest id a route takes; longer ones are refused by the route's own rules.
     routerOptions: { maxParamLength: 200 },
