@@ -8,6 +8,7 @@ import { createSessions } from './auth/session';
 import { createChatRepository } from './chat-repository';
 import { createContentRepository } from './content-repository';
 import { openDatabase, type DB } from './db';
+import { createDatabaseHealth } from './db-health';
 import { type Clock, createEditorialRepository } from './editorial-repository';
 import { adminRoutes } from './routes/admin';
 import { calendarFeedRoutes } from './routes/calendar-feed';
@@ -84,6 +85,7 @@ export async function buildApp({
     },
   });
   app.addHook('onClose', async () => db.close());
+  const health = createDatabaseHealth(db, config.dataDir);
 
   securityHeaders(app);
   // Before every route, so that each large answer is compressed; files already compressed at build are left as they
@@ -110,12 +112,15 @@ export async function buildApp({
   });
   app.setErrorHandler((error: { statusCode?: number; validation?: unknown }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: error }, 'request failed');
+    if (status === 500) {
+      health.noteFailure(error);
+      request.log.error({ err: error }, 'request failed');
+    }
     const message = status === 500 ? SERVER_ERROR : error.validation ? 'La solicitud no es válida.' : 'No pudimos atender la solicitud.';
     return reply.code(status).send({ error: message, ...chatCode(request.url, status === 500 ? 'server' : 'invalid') });
   });
 
-  healthRoutes(app, db);
+  healthRoutes(app, health);
   contentRoutes(app, content);
   calendarFeedRoutes(app, content);
   adminRoutes(app, sessions, content);
