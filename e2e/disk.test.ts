@@ -1,54 +1,15 @@
 // The built service on a disk that fills up and on a file that is damaged: it says so, and starts again once mended.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync, closeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { signIn, spawnService } from './service-process';
 
-const server = join(import.meta.dirname, '..', 'dist', 'service', 'server.js');
 const OWNER = 'administrador@sendaluz.local';
-
-interface Run {
-  url: string | null;
-  exited: Promise<number | null>;
-  output: () => string;
-  stop: () => Promise<number | null>;
-}
-
-/** Starts the service on a data folder; `url` is null when it exited before listening. */
-async function run(dataDir: string): Promise<Run> {
-  const child = spawn(process.execPath, [server], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'fatal' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  let url: string | null = null;
-  let gone = false;
-  void exited.then(() => (gone = true));
-  for (let i = 0; i < 400 && !url && !gone; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 25));
-    url = output.match(/http:\/\/127\.0\.0\.1:\d+/)?.[0] ?? null;
-  }
-  const stop = () => {
-    if (!gone) child.kill('SIGTERM');
-    return exited;
-  };
-  return { url, exited, output: () => output, stop };
-}
-
-async function ownerCookie(url: string): Promise<string> {
-  const response = await fetch(`${url}/signin-with-chatgpt`, {
-    method: 'POST',
-    body: new URLSearchParams({ name: 'Pastora Ana', email: OWNER, return_to: '/' }),
-    redirect: 'manual',
-  });
-  return (response.headers.get('set-cookie') ?? '').split(';')[0];
-}
+const run = spawnService;
+const ownerCookie = (url: string) => signIn(url, OWNER, 'Pastora Ana');
 
 function post(url: string, cookie: string, n: number) {
   return fetch(`${url}/api/editorial/admin/feed`, {
