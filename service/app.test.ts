@@ -141,6 +141,60 @@ describe('every answer', () => {
   });
 });
 
+describe('answers no route or hook sees', () => {
+  const ours = (headers: Record<string, unknown>) => {
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(headers['content-security-policy']).toContain("default-src 'self'");
+  };
+
+  it.each([
+    ['/%E0%A4%A', '127.0.0.1:8080', 400, 'text/plain', 'La solicitud no es válida.'],
+    ['/api/church/content%', 'localhost', 400, 'application/json', { error: 'La solicitud no es válida.' }],
+    ['/api/chat/messages/%E0%A4%A', '127.0.0.1', 400, 'application/json', { error: 'La solicitud no es válida.', code: 'invalid' }],
+    ['/%E0%A4%A', 'evil.example', 403, 'text/plain', expect.stringContaining('solo atiende en este equipo')],
+    ['/api/church/content%', 'evil.example', 403, 'application/json', { error: expect.stringContaining('solo atiende') }],
+    ['/api/chat/me%', 'evil.example', 403, 'application/json', { error: expect.any(String), code: 'forbidden' }],
+  ])('answers a path the router cannot read, %s from %s, with the headers and the host guard', async (url, host, status, type, body) => {
+    const response = await app.inject({ url, headers: { host } });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toMatch(new RegExp(`^${type}`));
+    ours(response.headers);
+    expect(type === 'application/json' ? response.json() : response.body).toEqual(body);
+  });
+
+  it.each([
+    ['127.0.0.1', 200],
+    ['127.0.0.1:8080', 200],
+    ['localhost', 200],
+    ['[::1]', 200],
+    ['[::1]:8080', 200],
+    ['127.0.0.1:1@evil.example', 403],
+    ['[::1]evil.example', 403],
+    ['[::1]:80@evil.example', 403],
+    ['localhost:', 403],
+    ['localhost:80x', 403],
+    ['127.0.0.1/evil.example', 403],
+    ['evil.example:127.0.0.1', 403],
+  ])('takes Host %j as %i', async (host, status) => {
+    expect((await app.inject({ url: '/api/church/content', headers: { host } })).statusCode).toBe(status);
+  });
+
+  it.each([
+    [
+      'an unknown chat route with an empty JSON body',
+      { method: 'POST', url: '/api/chat/nada', headers: { 'content-type': 'application/json' }, payload: '' },
+      400,
+      'invalid',
+    ],
+    ['a chat request from a foreign host', { url: '/api/chat/me', headers: { host: 'evil.example' } }, 403, 'forbidden'],
+  ] as const)('gives %s a chat code', async (_label, request, status, code) => {
+    const response = await app.inject(request as InjectOptions);
+    expect([response.statusCode, response.json().code]).toEqual([status, code]);
+    ours(response.headers);
+  });
+});
+
 describe('sign-in answers', () => {
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
   const post = (payload: string, headers: Record<string, string> = form): InjectOptions => ({

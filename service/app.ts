@@ -8,6 +8,7 @@ import { createSessions } from './auth/session';
 import { createChatRepository } from './chat-repository';
 import { createContentRepository } from './content-repository';
 import { openDatabase, type DB } from './db';
+import { createDatabaseHealth } from './db-health';
 import { type Clock, createEditorialRepository } from './editorial-repository';
 import { adminRoutes } from './routes/admin';
 import { calendarFeedRoutes } from './routes/calendar-feed';
@@ -17,8 +18,9 @@ import { editorialRoutes } from './routes/editorial';
 import { editorialAdminRoutes } from './routes/editorial-admin';
 import { healthRoutes } from './routes/health';
 import { pageRoutes } from './routes/pages';
-import { loopbackHostsOnly } from './local-host-guard';
-import { securityHeaders } from './security-headers';
+import { isLoopbackHost, loopbackHostsOnly, refuseForeignHost } from './local-host-guard';
+import { slowClientOptions } from './slow-clients';
+import { addSecurityHeaders, securityHeaders } from './security-headers';
 import { staticFiles } from './static-files';
 import { placeholderPage } from './pages/placeholder';
 
@@ -27,7 +29,7 @@ const NOT_FOUND = 'No encontramos lo que buscas.';
 const SERVER_ERROR = 'Algo salió mal en el servidor. Inténtalo de nuevo en unos minutos.';
 
 /** Every chat failure carries a `code` the chat page acts on, also those answered before a chat route is found. */
-const chatCode = (url: string, code: 'invalid' | 'not-found') => (url.startsWith('/api/chat/') ? { code } : {});
+const chatCode = (url: string, code: 'invalid' | 'not-found' | 'server') => (url.startsWith('/api/chat/') ? { code } : {});
 
 /** Only method and path reach the log: queries and headers may carry members' data. */
 const logSerializers = {
@@ -46,6 +48,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** The chat's send limit; tests lower or raise it. */
   chat?: ChatRouteOptions;
+  /** Time for a request to arrive; tests shorten it. */
+  requestTimeoutMs?: number;
 }
 
 export async function buildApp({
@@ -54,7 +58,10 @@ export async function buildApp({
   logger,
   clock = Date.now,
   chat: chatOptions,
+  requestTimeoutMs,
 }: BuildOptions): Promise<FastifyInstance> {
+  // Local sign-in asks no password: it answers this computer only, whatever else is set.
+  const loopbackOnly = config.authMode === 'local' || !config.publicOrigin;
   const app = Fastify({
     logger: logger ?? { level: config.logLevel, serializers: logSerializers },
     // A logger per request, tagged with its id, costs a quarter of the content answer's throughput; above `info`
@@ -63,16 +70,22 @@ export async function buildApp({
       ? { childLoggerFactory: (parent: FastifyBaseLogger) => parent }
       : {}),
     bodyLimit: 256 * 1024,
+    ...slowClientOptions(requestTimeoutMs),
     trustProxy: false,
     // As long as the longest id a route takes; longer ones are refused by the route's own rules.
     routerOptions: { maxParamLength: 200 },
-    // A path the router cannot read gets our Spanish answer, not one that echoes the path.
+    // A path the router cannot read gets our Spanish answer, not one that echoes the path. No hook runs for it, so
+    // the host guard and the headers are applied here.
     frameworkErrors: (_error, request, reply: FastifyReply) => {
-      if (request.url.startsWith('/api/')) return reply.code(400).send({ error: BAD_REQUEST, ...chatCode(request.url, 'invalid') });
-      return reply.code(400).type('text/plain; charset=utf-8').send(BAD_REQUEST);
+      const api = request.url.startsWith('/api/');
+      reply.type(api ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8');
+      addSecurityHeaders(request, reply);
+      if (loopbackOnly && !isLoopbackHost(request.headers.host)) return refuseForeignHost(request, reply);
+      return reply.code(400).send(api ? { error: BAD_REQUEST, ...chatCode(request.url, 'invalid') } : BAD_REQUEST);
     },
   });
   app.addHook('onClose', async () => db.close());
+  const health = createDatabaseHealth(db, config.dataDir);
 
   securityHeaders(app);
   // Before every route, so that each large answer is compressed; files already compressed at build are left as they
@@ -80,8 +93,7 @@ export async function buildApp({
   // A JSON answer up to 32 KB is compressed in one call: on a many-core machine the plugin would stream even a 4 KB feed
   // page through the thread pool, at about half the answers per second.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false, syncThreshold: 32 * 1024 });
-  // Local sign-in asks no password: it answers this computer only, whatever else is set.
-  if (config.authMode === 'local' || !config.publicOrigin) loopbackHostsOnly(app);
+  if (loopbackOnly) loopbackHostsOnly(app);
   const content = createContentRepository(db);
   const editorial = createEditorialRepository(db, clock);
   const sessions = createSessions(config, createAccountsRepository(db));
@@ -100,12 +112,15 @@ export async function buildApp({
   });
   app.setErrorHandler((error: { statusCode?: number; validation?: unknown }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: error }, 'request failed');
+    if (status === 500) {
+      health.noteFailure(error);
+      request.log.error({ err: error }, 'request failed');
+    }
     const message = status === 500 ? SERVER_ERROR : error.validation ? 'La solicitud no es válida.' : 'No pudimos atender la solicitud.';
-    return reply.code(status).send({ error: message });
+    return reply.code(status).send({ error: message, ...chatCode(request.url, status === 500 ? 'server' : 'invalid') });
   });
 
-  healthRoutes(app, db);
+  healthRoutes(app, health);
   contentRoutes(app, content);
   calendarFeedRoutes(app, content);
   adminRoutes(app, sessions, content);

@@ -5,7 +5,7 @@ import type { Sessions } from './auth/session';
 import type { ChatRepository, Membership } from './chat-repository';
 
 export type ChatCode =
-  'signed-out' | 'pending' | 'blocked' | 'forbidden' | 'origin' | 'invalid' | 'not-found' | 'rate-limited' | 'name-taken';
+  'signed-out' | 'pending' | 'blocked' | 'forbidden' | 'origin' | 'invalid' | 'not-found' | 'rate-limited' | 'name-taken' | 'server';
 
 export const TEXTS = {
   'signed-out': 'Inicia sesión para entrar al chat de la congregación.',
@@ -94,24 +94,24 @@ export function administrator(sessions: Sessions, chat: ChatRepository, request:
 
 /**
  * Writes a member may make in a sliding window (new messages, or joins and renames), held in memory: a restart forgets
- * them, which only lets a member write a few more once. Repeats of a stored clientId are not counted.
+ * them, which only lets a member write a few more once. `allow` only asks; a write is `count`ed once it is stored, so
+ * neither a repeat of a stored clientId nor a write that failed uses one up.
  */
 export function createSendLimit(limit: number, windowMs: number, now: () => number = Date.now) {
   const sent = new Map<number, number[]>();
 
+  const recent = (accountId: number, at: number) => (sent.get(accountId) ?? []).filter((time) => at - time < windowMs);
+
   function allow(accountId: number): boolean {
-    const at = now();
-    const recent = (sent.get(accountId) ?? []).filter((time) => at - time < windowMs);
-    if (recent.length >= limit) {
-      sent.set(accountId, recent);
-      return false;
-    }
-    recent.push(at);
-    sent.set(accountId, recent);
-    // Forget members who have not sent for a whole window, so the map does not grow without end.
-    if (sent.size > 1000) for (const [id, times] of sent) if (!times.some((time) => at - time < windowMs)) sent.delete(id);
-    return true;
+    return recent(accountId, now()).length < limit;
   }
 
-  return { allow };
+  function count(accountId: number) {
+    const at = now();
+    sent.set(accountId, [...recent(accountId, at), at]);
+    // Forget members who have not sent for a whole window, so the map does not grow without end.
+    if (sent.size > 1000) for (const [id, times] of sent) if (!times.some((time) => at - time < windowMs)) sent.delete(id);
+  }
+
+  return { allow, count };
 }

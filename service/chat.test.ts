@@ -1017,4 +1017,26 @@ describe('the send limit', () => {
       await own.close();
     }
   });
+
+  it('counts only stored messages: sends that failed with 500 use none of the 20', async () => {
+    const own = await startChat();
+    try {
+      const member = await own.caller('active');
+      const send = (n: number) =>
+        own.call('POST', 'messages', { cookie: member.cookie, body: { body: `Mensaje ${n}`, clientId: `fallo-${n}-0123456789` } });
+      // Another connection makes every new message fail, as a full disk would.
+      const db = new Database(own.file);
+      db.exec("CREATE TRIGGER fail_send BEFORE INSERT ON chat_messages BEGIN SELECT RAISE(ABORT, 'no space'); END");
+      for (let n = 1; n <= 25; n += 1) {
+        const failed = await send(n);
+        expect([failed.status, failed.json.code]).toEqual([500, 'server']);
+      }
+      db.exec('DROP TRIGGER fail_send');
+      db.close();
+      for (let n = 1; n <= 20; n += 1) expect((await send(n)).status).toBe(201);
+      expect((await send(21)).status).toBe(429);
+    } finally {
+      await own.close();
+    }
+  });
 });

@@ -3,12 +3,13 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { buildApp } from './app';
 import { ConfigError, readConfig } from './config';
+import { DatabaseProblem, openCheckedDatabase } from './db-health';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
 async function main() {
   const config = readConfig(process.env, { publicDir: join(here, '..', 'public') });
-  const app = await buildApp({ config });
+  const app = await buildApp({ config, db: openCheckedDatabase(config.dataDir) });
   let closing = false;
   const stop = async (signal: string) => {
     if (closing) return;
@@ -27,6 +28,8 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? `Configuración no válida: ${error.message}` : error);
+  if (error instanceof ConfigError) console.error(`Configuración no válida: ${error.message}`);
+  else if (error instanceof DatabaseProblem) console.error(error.message);
+  else console.error(error);
   process.exit(1);
 });

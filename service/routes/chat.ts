@@ -127,6 +127,7 @@ export function chatRoutes(app: FastifyInstance, sessions: Sessions, chat: ChatR
       seen(caller);
       const membership = chat.join(caller.account.id, checked.value, caller.owner);
       if (!membership) return refuse(reply, 409, 'name-taken', NAME_TAKEN);
+      joinLimit.count(caller.account.id);
       return account({ ...caller, membership });
     });
 
@@ -174,6 +175,7 @@ export function chatRoutes(app: FastifyInstance, sessions: Sessions, chat: ChatR
       if (!sendLimit.allow(caller.account.id)) return refuse(reply, 429, 'rate-limited', TEXTS.rateLimited);
       const name = caller.membership?.name ?? '';
       const result = chat.post(caller.account.id, name, body, clientId);
+      if (result.created) sendLimit.count(caller.account.id);
       return reply.code(result.created ? 201 : 200).send({ message: marked(result.message) });
     });
 

@@ -1,13 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { DB } from '../db';
+import type { DatabaseHealth } from '../db-health';
 
-export function healthRoutes(app: FastifyInstance, db: DB) {
+export function healthRoutes(app: FastifyInstance, health: DatabaseHealth) {
   app.get('/healthz', async (_request, reply) => {
-    try {
-      db.prepare('SELECT 1').get();
-      return { status: 'ok' };
-    } catch {
-      return reply.code(503).send({ status: 'error', error: 'La base de datos no responde.' });
-    }
+    const problem = health.problem();
+    if (problem) return reply.code(503).send({ status: 'error', error: problem });
+    return { status: 'ok' };
   });
 }
