@@ -2,7 +2,7 @@
 import type { ContentSnapshot } from '../church/content-types';
 import { validSnapshot } from '../church/content-valid';
 import { NOT_COMPLETED, type Api, type RequestFailure } from './api';
-import { readDraft as readFormDraft, type Draft } from './draft';
+import { EDITED, readDraft as readFormDraft, type Draft } from './draft';
 import { MAX_ENTRIES, newEntry, type EntryKind } from './fields';
 import { PUBLISH_LABEL, SIGNOUT_URL, editorMarkup, entryCard, errorScreen, signedOutScreen } from './markup';
 
@@ -96,6 +96,8 @@ export function createAdmin({ document, window, api }: AdminDeps) {
       // A replaced check message lasts only until the field is typed into again.
       const target = event.target as FieldElement;
       if (typeof target.setCustomValidity === 'function') target.setCustomValidity('');
+      // From now on the field publishes what it shows; until then, what was loaded.
+      if (target.dataset?.key !== undefined) target.setAttribute(EDITED, '');
       setDirty(true);
     };
     element.addEventListener('input', edited);

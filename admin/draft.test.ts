@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { ContentSnapshot } from '../church/content-types';
 import { createInitialContent } from '../church/initial-content';
 import { draftFrom, type CardValues } from './draft';
+import { editorMarkup } from './markup';
 
 const current = createInitialContent();
 
@@ -117,5 +119,70 @@ describe('draftFrom', () => {
       { id: 'a', title: 'Primero', url: '', topic: '', scripture: '', minutes: '', description: '' },
     ]);
     expect(Object.keys(draft.messages[0])).toEqual(['id', 'title', 'url', 'topic', 'scripture', 'minutes', 'description']);
+  });
+});
+
+/** Content stored under older rules or by hand: values the form has no way to show as they are. */
+function storedElsewhere() {
+  const content = createInitialContent();
+  content.config.name = 'Iglesia\nSendaluz';
+  content.config.website = ' https://iglesia.example/';
+  delete (content.config as Record<string, string | undefined>).menDay;
+  content.config.womenDay = '';
+  content.events[0].title = 'Culto\r\nde miércoles';
+  delete content.events[0].endTime;
+  content.messages = [
+    { id: 'm1', title: 'Fe y obras', description: 'Santiago 2', url: 'https://iglesia.example/m1', topic: 'sermon', minutes: '7pm' },
+  ];
+  return content;
+}
+
+const unescaped = (text: string) =>
+  text.replace(/&(amp|lt|gt|quot|#39);/g, (_m, name: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[name] ?? '');
+
+/** What each field of the drawn editor holds, as the browser reads it: a one-line field drops line breaks. */
+function shownValues(html: string): Map<string, { key: string; value: string }> {
+  const found = new Map<string, { key: string; value: string }>();
+  for (const [, id, key, rest] of html.matchAll(/<select id="([^"]+)" data-key="([^"]+)"[^>]*>([\s\S]*?)<\/select>/g))
+    found.set(id, { key, value: unescaped(rest.match(/<option value="([^"]*)" selected>/)?.[1] ?? '') });
+  for (const [, id, key, rest] of html.matchAll(/<textarea id="([^"]+)" data-key="([^"]+)"[^>]*>([\s\S]*?)<\/textarea>/g))
+    found.set(id, { key, value: unescaped(rest) });
+  for (const [, type, id, key, value] of html.matchAll(/<input type="(\w+)" id="([^"]+)" data-key="([^"]+)"[^>]* value="([^"]*)">/g)) {
+    const shown = unescaped(value).replace(/[\r\n]/g, '');
+    found.set(id, { key, value: type === 'url' || type === 'email' ? shown.trim() : shown });
+  }
+  return found;
+}
+
+/** The form read back as `readDraft` reads it, every field untouched or every field edited. */
+function readBack(content: ContentSnapshot, edited: boolean) {
+  const fields = shownValues(editorMarkup(content, ''));
+  const of = (prefix: string) => {
+    const values: Record<string, string> = {};
+    for (const [id, { key, value }] of fields) if (id.startsWith(prefix)) values[key] = value;
+    return { values, untouched: edited ? [] : Object.keys(values) };
+  };
+  const church = of('config-');
+  const cards = (kind: 'events' | 'messages', prefix: string) =>
+    (content[kind] as { id: string }[]).map((entry, index) => ({ id: entry.id, index, ...of(`${prefix}-${entry.id}-`) }));
+  return draftFrom(content, church.values, { events: cards('events', 'event'), messages: cards('messages', 'message') }, church.untouched);
+}
+
+describe('an unchanged publication', () => {
+  it('sends exactly what was loaded, values the form cannot show included', () => {
+    const stored = storedElsewhere();
+    const { config, events, messages } = readBack(stored, false);
+    expect({ config, events, messages }).toEqual({ config: stored.config, events: stored.events, messages: stored.messages });
+    expect(Object.keys(config)).not.toContain('menDay');
+    expect(Object.keys(events[0])).not.toContain('endTime');
+  });
+
+  it('keeps a value the choices do not offer even when the owner edits every field', () => {
+    const stored = storedElsewhere();
+    const draft = readBack(stored, true);
+    expect(draft.messages[0].topic).toBe('sermon');
+    expect(draft.config.womenDay).toBe('');
+    // What an edited one-line field shows is what it publishes.
+    expect(draft.config.name).toBe('IglesiaSendaluz');
   });
 });

@@ -13,18 +13,27 @@ export interface CardValues {
   /** Where the card's entry stood in the loaded snapshot; absent for a card added since. */
   index?: number;
   values: Record<string, string>;
+  /** Keys whose field the owner has not changed since it was drawn: the loaded value stays as it was, or stays absent. */
+  untouched?: readonly string[];
 }
 
 /** The loaded entry a card was drawn from: the one at its place, if it still has the card's id. */
-function loadedEntry(entries: readonly object[] | undefined, card: CardValues): Record<string, unknown> {
+function loadedEntry(entries: readonly object[] | undefined, card: CardValues): Record<string, unknown> | null {
   const found = card.index === undefined ? undefined : (entries?.[card.index] as Record<string, unknown> | undefined);
-  return found && found.id === card.id ? found : {};
+  return found && found.id === card.id ? found : null;
 }
 
-/** The card's shown keys, trimmed, over a copy of its loaded entry: keys the card does not show pass on. */
-function entry(card: CardValues, keys: string[], loaded: Record<string, unknown>): Record<string, unknown> {
+/**
+ * The card's shown keys, trimmed, over a copy of its loaded entry: keys the card does not show pass
+ * on, and so do the shown ones the owner left alone, exactly as loaded (a topic the choice does not
+ * offer, a line break a one-line field cannot hold).
+ */
+function entry(card: CardValues, keys: string[], loaded: Record<string, unknown> | null): Record<string, unknown> {
   const record: Record<string, unknown> = { ...loaded, id: card.id };
-  for (const key of keys) record[key] = (card.values[key] ?? '').trim();
+  for (const key of keys) {
+    if (loaded && card.untouched?.includes(key)) continue;
+    record[key] = (card.values[key] ?? '').trim();
+  }
   return record;
 }
 
@@ -36,9 +45,10 @@ export function draftFrom(
   current: Pick<ContentSnapshot, 'config' | 'events' | 'messages'>,
   church: Record<string, string>,
   cards: Record<EntryKind, CardValues[]>,
+  untouched: readonly string[] = [],
 ): Draft {
   const config: ChurchConfig = { ...current.config };
-  for (const [key, value] of Object.entries(church)) config[key] = value.trim();
+  for (const [key, value] of Object.entries(church)) if (!untouched.includes(key)) config[key] = value.trim();
   const eventKeys = EVENT_FIELDS.map((def) => def.key);
   const messageKeys = MESSAGE_FIELDS.map((def) => def.key);
   return {
@@ -50,25 +60,30 @@ export function draftFrom(
 
 type FieldElement = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
-function values(root: ParentNode): Record<string, string> {
+/** Set on a field at the owner's first input or change in it; a drawn field has none. */
+export const EDITED = 'data-edited';
+
+function values(fields: FieldElement[]): Pick<CardValues, 'values' | 'untouched'> {
   const found: Record<string, string> = {};
-  root.querySelectorAll<FieldElement>('[data-key]').forEach((field) => {
-    found[field.dataset.key as string] = field.value;
-  });
-  return found;
+  const untouched: string[] = [];
+  for (const field of fields) {
+    const key = field.dataset.key as string;
+    found[key] = field.value;
+    if (!field.hasAttribute(EDITED)) untouched.push(key);
+  }
+  return { values: found, untouched };
 }
+
+const fieldsIn = (root: ParentNode) => Array.from(root.querySelectorAll<FieldElement>('[data-key]'));
 
 function cardsOf(form: HTMLFormElement, kind: EntryKind): CardValues[] {
   return Array.from(form.querySelectorAll<HTMLElement>(`#${kind}-list > .entry-card`), (card) => {
     const index = card.dataset.index;
-    return { id: card.dataset.id ?? '', index: index === undefined ? undefined : Number(index), values: values(card) };
+    return { id: card.dataset.id ?? '', index: index === undefined ? undefined : Number(index), ...values(fieldsIn(card)) };
   });
 }
 
 export function readDraft(form: HTMLFormElement, current: Pick<ContentSnapshot, 'config' | 'events' | 'messages'>): Draft {
-  const church: Record<string, string> = {};
-  form.querySelectorAll<FieldElement>('[data-key]').forEach((field) => {
-    if (!field.closest('.entry-card')) church[field.dataset.key as string] = field.value;
-  });
-  return draftFrom(current, church, { events: cardsOf(form, 'events'), messages: cardsOf(form, 'messages') });
+  const church = values(fieldsIn(form).filter((field) => !field.closest('.entry-card')));
+  return draftFrom(current, church.values, { events: cardsOf(form, 'events'), messages: cardsOf(form, 'messages') }, church.untouched);
 }

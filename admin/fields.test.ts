@@ -1,22 +1,56 @@
 import { describe, expect, it } from 'vitest';
-import { ALL_CHURCH_FIELDS, OPTIONS, newEntry, selectedValue } from './fields';
+import { ALL_CHURCH_FIELDS, OPTIONS, UNSET_LABEL, choicesFor, keptNote, newEntry, type FieldDef } from './fields';
 
-describe('selectedValue', () => {
+describe('choicesFor', () => {
   const weekdays = OPTIONS.weekday!;
   it.each([
-    ['6', '6'],
-    [6, '6'],
-    ['7', '0'],
-    ['', '0'],
-    [undefined, '0'],
-    ['06', '0'],
-  ])('%j selects %s among the weekdays', (value, selected) => {
-    expect(selectedValue(weekdays, value)).toBe(selected);
+    ['6', '6', null],
+    [6, '6', null],
+    // A value no option equals is offered as its own, in front, labelled with itself.
+    ['7', '7', '7'],
+    ['', '', UNSET_LABEL],
+    [undefined, '', UNSET_LABEL],
+    ['06', '06', '06'],
+  ])('%j selects %s among the weekdays, adding %s', (value, selected, added) => {
+    const choices = choicesFor(weekdays, value);
+    expect(choices.selected).toBe(selected);
+    expect(choices.options).toEqual(added === null ? weekdays : [{ value: selected, label: added }, ...weekdays]);
   });
 
-  it('lets an empty practice day stay empty', () => {
-    expect(selectedValue(OPTIONS.weekdayPending!, '')).toBe('');
-    expect(selectedValue(OPTIONS.weekdayPending!, undefined)).toBe('');
+  it('lets an empty practice day stay empty, among the usual choices', () => {
+    expect(choicesFor(OPTIONS.weekdayPending!, '')).toEqual({ options: OPTIONS.weekdayPending, selected: '' });
+    expect(choicesFor(OPTIONS.weekdayPending!, undefined)).toEqual({ options: OPTIONS.weekdayPending, selected: '' });
+  });
+
+  it('offers a topic of older content as it is', () => {
+    expect(choicesFor(OPTIONS.topic!, 'sermon')).toEqual({
+      options: [{ value: 'sermon', label: 'sermon' }, ...OPTIONS.topic!],
+      selected: 'sermon',
+    });
+  });
+});
+
+describe('keptNote', () => {
+  const def = (control: FieldDef['control']): FieldDef => ({ key: 'k', label: 'K', control });
+  it.each([
+    ['text', 'Iglesia\nSendaluz', /saltos de línea/],
+    ['text', 'Iglesia\r', /saltos de línea/],
+    ['url', 'https://ejemplo.org/\n', /saltos de línea/],
+    ['url', ' https://ejemplo.org/', /forma que este campo no muestra/],
+    ['email', 'a@ejemplo.org ', /forma/],
+    ['time', '7pm', /forma/],
+    ['date', '24/12/2026', /forma/],
+    ['text', ' Iglesia ', null],
+    ['text', 'Iglesia', null],
+    ['time', '19:00', null],
+    ['date', '2026-12-24', null],
+    ['textarea', 'Uno\nDos', null],
+    ['topic', 'sermon', null],
+    ['text', '', null],
+  ] as const)('a %s field given %j notes %s', (control, value, note) => {
+    const text = keptNote(def(control), value);
+    if (note === null) expect(text).toBe('');
+    else expect(text).toMatch(note);
   });
 });
 

@@ -123,10 +123,40 @@ export const OPTIONS: Partial<Record<Control, Option[]>> = {
   ],
 };
 
-/** The option that shows for a stored value: the equal one, compared as text, or else the first. */
-export function selectedValue(options: Option[], value: unknown): string {
+/** How a kept value that is empty shows among the choices. */
+export const UNSET_LABEL = 'Sin definir';
+
+/**
+ * The choices for a stored value, and the one selected: the equal option, compared as text; a value
+ * that none equals is offered in front as its own option, labelled with itself, so that publishing
+ * unchanged keeps it.
+ */
+export function choicesFor(options: Option[], value: unknown): { options: Option[]; selected: string } {
   const text = value === undefined || value === null ? '' : String(value);
-  return options.some((option) => option.value === text) ? text : options[0].value;
+  if (options.some((option) => option.value === text)) return { options, selected: text };
+  return { options: [{ value: text, label: text || UNSET_LABEL }, ...options], selected: text };
+}
+
+const LINE_BREAK = /[\r\n]/;
+const SPACE_AT_END = /^[\t\n\f\r ]|[\t\n\f\r ]$/;
+const SHOWS: Partial<Record<Control, RegExp>> = {
+  time: /^([01]\d|2[0-3]):[0-5]\d$/,
+  date: /^\d{4}-\d{2}-\d{2}$/,
+};
+
+/**
+ * A note for a one-line field whose stored value it cannot show as it is (a line break, spaces the
+ * browser drops from an address, a time it cannot read), or '' when it shows it whole. The stored
+ * value is published unchanged until the owner edits the field.
+ */
+export function keptNote(def: FieldDef, value: unknown): string {
+  if (typeof value !== 'string' || value === '' || def.control === 'textarea' || OPTIONS[def.control]) return '';
+  const shown = SHOWS[def.control];
+  if (LINE_BREAK.test(value))
+    return 'El valor publicado tiene saltos de línea que este campo no muestra; se conservan mientras no lo edites.';
+  if (shown ? !shown.test(value) : (def.control === 'url' || def.control === 'email') && SPACE_AT_END.test(value))
+    return 'El valor publicado tiene una forma que este campo no muestra tal cual; se conserva mientras no lo edites.';
+  return '';
 }
 
 export interface RandomSource {

@@ -121,12 +121,13 @@ describe('fields', () => {
 describe('choices', () => {
   it.each([
     ['serviceDay', '3', 'Miércoles'],
-    ['serviceDay', '7', 'Domingo'],
-    ['menDay', '', 'Domingo'],
-    ['womenDay', ' 6', 'Domingo'],
+    // A value no option equals shows as itself, and is what an unchanged publication keeps.
+    ['serviceDay', '7', '7'],
+    ['menDay', '', 'Sin definir'],
+    ['womenDay', ' 6', ' 6'],
     ['practiceDay', '', 'Por confirmar'],
     ['practiceDay', '2', 'Martes'],
-    ['practiceDay', 'lunes', 'Por confirmar'],
+    ['practiceDay', 'lunes', 'lunes'],
   ])('%s "%s" shows %s', (key, value, label) => {
     const config = { ...createInitialContent().config, [key]: value };
     expect(selectedLabel(editorMarkup(snapshot({ config }), ''), `config-${key}`)).toBe(label);
@@ -148,8 +149,8 @@ describe('choices', () => {
   it.each([
     ['peace', 'Paz'],
     ['other', 'Otro'],
-    ['sermon', 'Fe'],
-    [undefined, 'Fe'],
+    ['sermon', 'sermon'],
+    [undefined, 'Sin definir'],
   ])('a message topic %s shows %s', (topic, label) => {
     expect(selectedLabel(entryCard('messages', { id: 'm', topic }), 'message-m-topic')).toBe(label);
   });

@@ -7,7 +7,8 @@ import {
   GROUPS,
   OPTIONS,
   SERVICE_FIELDS,
-  selectedValue,
+  choicesFor,
+  keptNote,
   type EntryKind,
   type FieldDef,
 } from './fields';
@@ -71,9 +72,9 @@ function control(id: string, def: FieldDef, value: unknown, describedBy: string)
   ]
     .filter(Boolean)
     .join(' ');
-  const options = OPTIONS[def.control];
-  if (options) {
-    const selected = selectedValue(options, value);
+  const offered = OPTIONS[def.control];
+  if (offered) {
+    const { options, selected } = choicesFor(offered, value);
     return `<select ${attributes}>${options
       .map((option) => `<option value="${esc(option.value)}"${option.value === selected ? ' selected' : ''}>${esc(option.label)}</option>`)
       .join('')}</select>`;
@@ -82,15 +83,21 @@ function control(id: string, def: FieldDef, value: unknown, describedBy: string)
   return `<input type="${def.control}" ${attributes} value="${esc(value)}">`;
 }
 
-/** One labelled field; a help line, where given, stands under it and describes it. */
+/**
+ * One labelled field; a help line, where given, stands under it and describes it, and so does the
+ * note of a stored value the field cannot show as it is.
+ */
 export function fieldMarkup(id: string, def: FieldDef, value: unknown): string {
-  const helpId = def.help ? `${id}-help` : '';
+  const note = keptNote(def, value);
+  const lines = [def.help ? [`${id}-help`, def.help] : null, note ? [`${id}-kept`, note] : null].filter(
+    (line): line is string[] => line !== null,
+  );
   return `<div class="form-field admin-field${def.wide ? ' wide' : ''}"><label for="${esc(id)}">${esc(def.label)}</label>${control(
     id,
     def,
     value,
-    helpId,
-  )}${def.help ? `<p class="field-help" id="${esc(helpId)}">${esc(def.help)}</p>` : ''}</div>`;
+    lines.map(([lineId]) => lineId).join(' '),
+  )}${lines.map(([lineId, text]) => `<p class="field-help" id="${esc(lineId)}">${esc(text)}</p>`).join('')}</div>`;
 }
 
 function churchGrid(fields: FieldDef[], config: Record<string, unknown>): string {

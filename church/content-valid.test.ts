@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createInitialContent } from './initial-content';
 import { validSnapshot } from './content-valid';
+import { ACCEPTED_LINKS, REFUSED_LINKS } from './link-cases';
 
 type Mutation = (snapshot: Record<string, any>) => unknown;
 
@@ -231,5 +232,119 @@ describe('the validity test of a content snapshot', () => {
   it('passes a snapshot that went through JSON text, and never throws', () => {
     expect(validSnapshot(JSON.parse(JSON.stringify(createInitialContent())))).toBe(true);
     for (const value of [undefined, 0, NaN, Symbol('x'), () => 1, new Date()]) expect(validSnapshot(value)).toBe(false);
+  });
+});
+
+// Where a link of the content sits, and how a snapshot carries it there.
+const LINK_PLACES: [string, (s: Record<string, any>, link: string) => void][] = [
+  [
+    'the website',
+    (s, link) => {
+      s.config.website = link;
+    },
+  ],
+  [
+    'the livestream',
+    (s, link) => {
+      s.config.livestream = link;
+    },
+  ],
+  [
+    'a message link',
+    (s, link) => {
+      s.messages = [{ ...message, url: link }];
+    },
+  ],
+];
+
+describe('links in a snapshot follow the link rule', () => {
+  it.each(
+    LINK_PLACES.flatMap(([place, put]) =>
+      REFUSED_LINKS.filter(([link]) => link).map(([link]) => [place, JSON.stringify(link).slice(0, 50), put, link] as const),
+    ),
+  )('%s %s makes the snapshot invalid', (_place, _label, put, link) => {
+    expect(validSnapshot(variant((s) => put(s, link)))).toBe(false);
+  });
+
+  it.each(
+    LINK_PLACES.flatMap(([place, put]) =>
+      [...ACCEPTED_LINKS, ''].map((link) => [place, JSON.stringify(link).slice(0, 50), put, link] as const),
+    ),
+  )('%s %s passes', (_place, _label, put, link) => {
+    expect(validSnapshot(variant((s) => put(s, link)))).toBe(true);
+  });
+
+  it.each([
+    ['a link as the e-mail', 'https://user:pass@evil.example/', false],
+    ['an e-mail with headers of its own', 'iglesia@ejemplo.org?bcc=otro@evil.example', false],
+    ['two addresses', 'iglesia@ejemplo.org,otro@evil.example', false],
+    ['an address', 'iglesia@ejemplo.org', true],
+    ['no address', '', true],
+  ])('%s → %s', (_label, email, expected) => {
+    expect(
+      validSnapshot(
+        variant((s) => {
+          s.config.email = email;
+        }),
+      ),
+    ).toBe(expected);
+  });
+});
+
+describe('text that would reorder the app’s own words', () => {
+  const REORDERING = ['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069'];
+  const places: [string, (s: Record<string, any>, text: string) => void][] = [
+    [
+      'the church name',
+      (s, text) => {
+        s.config.name = `Sendaluz${text}`;
+      },
+    ],
+    [
+      'a config key no screen shows',
+      (s, text) => {
+        s.config.communityLink = text;
+      },
+    ],
+    [
+      'an event title',
+      (s, text) => {
+        s.events = [{ ...event, title: `Cena${text}` }];
+      },
+    ],
+    [
+      'an event contact',
+      (s, text) => {
+        s.events = [{ ...event, contact: `${text}Ana` }];
+      },
+    ],
+    [
+      'a message description',
+      (s, text) => {
+        s.messages = [{ ...message, description: text }];
+      },
+    ],
+  ];
+  it.each(
+    places.flatMap(([place, put]) =>
+      REORDERING.map((mark) => [place, `U+${mark.charCodeAt(0).toString(16).toUpperCase()}`, put, mark] as const),
+    ),
+  )('%s with %s makes the snapshot invalid', (_place, _code, put, mark) => {
+    expect(validSnapshot(variant((s) => put(s, mark)))).toBe(false);
+  });
+
+  it.each([
+    ['\u200e', 'left-to-right mark'],
+    ['\u200f', 'right-to-left mark'],
+    ['\u061c', 'Arabic letter mark'],
+    ['שָׁלוֹם', 'Hebrew letters'],
+  ])('keeps %j (%s), which only sets the direction of its neighbours', (text) => {
+    expect(
+      validSnapshot(
+        variant((s) => {
+          s.config.name = `Sendaluz ${text}`;
+        }),
+      ),
+    ).toBe(true);
   });
 });

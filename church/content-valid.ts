@@ -1,4 +1,5 @@
 import type { ContentSnapshot } from './content-types';
+import { contactEmail, webLink } from './link-rule';
 
 // Shared by the app (stored copy, built-in copy, every answer) and the service (every draft it stores).
 
@@ -14,9 +15,24 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function hasText(record: unknown, keys: string[]): boolean {
+function hasText(record: unknown, keys: string[]): record is Record<string, unknown> {
   return isObject(record) && keys.every((key) => typeof record[key] === 'string');
 }
+
+/**
+ * The embeddings, overrides and isolates (U+202A–U+202E, U+2066–U+2069) reorder whatever follows
+ * them, the app's own words included. The marks U+200E, U+200F and U+061C stay: they only set the
+ * direction of the characters beside them, which a value drawn isolated keeps to itself.
+ */
+export const REORDERING = /[\u202a-\u202e\u2066-\u2069]/;
+
+/** No text member of the record holds a reordering character; members of other types are not read. */
+function keepsOrder(record: Record<string, unknown>): boolean {
+  return Object.values(record).every((value) => typeof value !== 'string' || !REORDERING.test(value));
+}
+
+/** An optional link: absent or empty, or one that passes the link rule. */
+const linkOrNone = (value: unknown) => value === undefined || value === '' || webLink(value) !== null;
 
 export function validSnapshot(value: unknown): value is ContentSnapshot {
   if (!isObject(value)) return false;
@@ -28,5 +44,11 @@ export function validSnapshot(value: unknown): value is ContentSnapshot {
   if (!REQUIRED_CONFIG.every((key) => key in config)) return false;
   if (!WEEKDAY.test(config.serviceDay as string)) return false;
   if (!TIME_OF_DAY.test(config.serviceTime as string)) return false;
-  return events.every((event) => hasText(event, EVENT_TEXT)) && messages.every((message) => hasText(message, MESSAGE_TEXT));
+  if (!linkOrNone(config.website) || !linkOrNone(config.livestream)) return false;
+  if (config.email !== undefined && config.email !== '' && !contactEmail(config.email)) return false;
+  if (!keepsOrder(config)) return false;
+  return (
+    events.every((event) => hasText(event, EVENT_TEXT) && keepsOrder(event)) &&
+    messages.every((message) => hasText(message, MESSAGE_TEXT) && linkOrNone(message.url) && keepsOrder(message))
+  );
 }

@@ -11,6 +11,7 @@ import {
   type PageOptions,
   type RunningService,
 } from './harness';
+import { ownerCookie, publishChange } from './publish';
 
 const OWNER = 'administrador@sendaluz.local';
 const PUBLISHED = 'Publicado. Los miembros recibirán la información al abrir la app o durante el próximo minuto de uso.';
@@ -435,6 +436,34 @@ describe('leaving the page', () => {
     await page.close({ runBeforeUnload: true });
     await closed;
     expect(dialogs).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('content the form cannot show as it is', () => {
+  it('is published unchanged when the owner leaves it alone, and a choice shows the stored value itself', async () => {
+    const stored = await publishChange(service, await ownerCookie(service), (content) => {
+      content.config.name = 'Iglesia\nSendaluz';
+      delete content.config.menDay;
+      content.events[0].title = 'Culto\r\nde miércoles';
+      content.messages = [
+        { id: 'm-old', title: 'Fe y obras', description: 'Santiago 2', url: 'https://iglesia.example/m1', topic: 'sermon', minutes: '30' },
+      ];
+    });
+    const { context, page } = await ownerEditor();
+    expect(await page.locator('#message-m-old-topic option:checked').textContent()).toBe('sermon');
+    expect(await page.locator('#config-menDay option:checked').textContent()).toBe('Sin definir');
+    expect(await page.locator('#config-name-kept').textContent()).toMatch(/saltos de línea que este campo no muestra/);
+    expect(await page.locator('#config-name').getAttribute('aria-describedby')).toBe('config-name-kept');
+
+    // A change elsewhere leaves every other stored value as it was.
+    await page.fill('#config-tagline', 'Fe viva');
+    const sent = page.waitForRequest(isPatch);
+    expect((await publishAndWait(page)).status()).toBe(200);
+    const { content } = (await sent).postDataJSON();
+    const expected = { ...stored.config, tagline: 'Fe viva' };
+    expect(content).toEqual({ config: expected, events: stored.events, messages: stored.messages });
+    expect(await published()).toMatchObject({ config: expected, events: stored.events, messages: stored.messages });
     await context.close();
   });
 });

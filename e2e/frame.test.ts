@@ -81,6 +81,7 @@ describe('routes', () => {
       brandLabel: document.querySelector('.sidebar .brand')?.getAttribute('aria-label'),
       avatar: document.querySelector('.avatar')?.getAttribute('aria-label'),
       footer: document.querySelector('.footer')?.textContent,
+      isolated: Array.from(document.querySelectorAll('.footer bdi'), (element) => element.textContent),
       today: document.getElementById('today-label')?.textContent,
     }));
     expect(frame).toEqual({
@@ -88,6 +89,8 @@ describe('routes', () => {
       brandLabel: 'Sendaluz, inicio',
       avatar: 'Información de Sendaluz',
       footer: 'Sendaluz · Valcrest, Virginia118 Harbor Rd, Valcrest, VA 23000 · Mi iglesia',
+      // The church's values, not the app's words around them, each in its own direction.
+      isolated: ['Sendaluz', '118 Harbor Rd, Valcrest, VA 23000'],
       today: 'mié, 23 de diciembre',
     });
     await context.close();

@@ -267,7 +267,8 @@ describe('a hostile title, creator or configuration', () => {
       feed: [
         feedItem({ id: hostile, title: hostile, creator: hostile, description: hostile, category: hostile }),
         feedItem({ id: `${hostile}2`, title: hostile, creator: hostile, url: 'https://www.instagram.com/p/abc/' }),
-        feedItem({ title: hostile, creator: hostile, url: `https://ejemplo.org/?q=${hostile}` }),
+        // A link holds no spaces, so its hostile markup goes without them.
+        feedItem({ title: hostile, creator: hostile, url: `https://ejemplo.org/?q=${hostile.replaceAll(' ', '/')}` }),
       ],
       devotionals: [devotional({ title: hostile, scripture: hostile })],
     });
@@ -279,6 +280,7 @@ describe('a hostile title, creator or configuration', () => {
     const withCards = home.homePage();
     for (const html of [page, withCards]) {
       expect(html).not.toContain('<img src=x');
+      expect(html).not.toContain('<img/src=x');
       expect(html).not.toContain('"&gt;&lt;img');
     }
     expect(withCards).toContain('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;&#39;');

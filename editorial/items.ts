@@ -1,5 +1,6 @@
 // The two kinds of editorial item, their validity rules and the platform of a post.
 // Shared by the app (every answer, the device copy, the saved list) and the service (every item it stores).
+import { webLink } from '../church/link-rule';
 
 export type EditorialKind = 'feed' | 'devotionals';
 export const KINDS: readonly EditorialKind[] = ['feed', 'devotionals'];
@@ -37,16 +38,10 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** An absolute https address without a user name or password. */
+/** An address that passes the app's link rule and is https. */
 export function safeURL(value: unknown): URL | null {
-  if (typeof value !== 'string') return null;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return null;
-  }
-  return url.protocol === 'https:' && url.username === '' && url.password === '' ? url : null;
+  const url = webLink(value);
+  return url?.protocol === 'https:' ? url : null;
 }
 
 /** An optional field the rules leave untested, read as text: anything else counts as absent. */

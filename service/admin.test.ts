@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { createInitialContent } from '../church/initial-content';
+import { ACCEPTED_LINKS, REFUSED_LINKS } from '../church/link-cases';
 import { testApp } from './test-helper';
 
 let app: FastifyInstance;
@@ -321,6 +322,89 @@ describe('publishing', () => {
     expect(response.status).toBe(400);
     expect((await response.json()).error).toMatch(message);
     expect(storedRevisions()).toEqual(before);
+  });
+
+  const linkPlaces: [string, (c: ReturnType<typeof draft>, link: string) => void][] = [
+    [
+      'la página web',
+      (c, link) => {
+        c.config.website = link;
+      },
+    ],
+    [
+      'el enlace de transmisión',
+      (c, link) => {
+        c.config.livestream = link;
+      },
+    ],
+    [
+      'el enlace del mensaje 1',
+      (c, link) => {
+        c.messages = [{ ...sermon, url: link }];
+      },
+    ],
+  ];
+  it.each(
+    linkPlaces.flatMap(([label, put]) =>
+      REFUSED_LINKS.filter(([link]) => link).map(([link, fault]) => [label, JSON.stringify(link).slice(0, 50), fault, put, link] as const),
+    ),
+  )('refuses as %s the link %s (%s), naming the field, and stores nothing', async (label, _shown, fault, put, link) => {
+    const before = storedRevisions();
+    const response = await publish(owner, { expectedRevision: before.length, content: draft((c) => put(c, link)) });
+    expect(response.status).toBe(400);
+    const { error } = await response.json();
+    expect(error.startsWith(`Revisa ${label}: `)).toBe(true);
+    if (fault === 'credentials') expect(error).toBe(`Revisa ${label}: el enlace no puede llevar usuario ni contraseña.`);
+    expect(storedRevisions()).toEqual(before);
+  });
+
+  it('publishes every link the rule accepts, in every place', async () => {
+    for (const link of ACCEPTED_LINKS) {
+      const content = draft((c) => {
+        for (const [, put] of linkPlaces) put(c, link);
+      });
+      const response = await publish(owner, { expectedRevision: storedRevisions().length, content });
+      expect(response.status).toBe(200);
+      expect(await currentContent()).toMatchObject({ config: { website: link, livestream: link }, messages: [{ url: link }] });
+    }
+  });
+
+  it.each([
+    ['a link with a user and password', 'https://user:pass@evil.example/'],
+    ['headers of its own', 'iglesia@ejemplo.org?bcc=otro@evil.example'],
+    ['a second address', 'iglesia@ejemplo.org,otro@evil.example'],
+    ['a space', 'iglesia @ejemplo.org'],
+  ])('refuses as the contact e-mail %s', async (_label, email) => {
+    const before = storedRevisions();
+    const response = await publish(owner, { expectedRevision: before.length, content: draft((c) => (c.config.email = email)) });
+    expect(response.status).toBe(400);
+    expect((await response.json()).error).toMatch(/^Revisa el correo de contacto: escribe una sola dirección/);
+    expect(storedRevisions()).toEqual(before);
+  });
+
+  it.each([
+    ['U+202E in the church name', draft((c) => (c.config.name = 'Sendaluz\u202e')), 'el nombre de la iglesia'],
+    ['U+202A in the address', draft((c) => (c.config.address = '\u202a118 Harbor Rd')), 'la dirección'],
+    ['U+2066 in the announcement', draft((c) => (c.config.announcementBody = 'Hoy \u2066culto\u2069')), 'el texto del aviso'],
+    ['U+2067 in a key the form does not show', draft((c) => (c.config.communityLink = '\u2067x')), 'el campo communityLink'],
+    ['U+202D in an event title', draft((c) => (c.events[0].title = 'Culto\u202d')), 'el título de la actividad 1'],
+    ['U+2068 in an event contact', draft((c) => (c.events[0].contact = '\u2068Odila')), 'el contacto de la actividad 1'],
+    ['U+202B in a message topic', draft((c) => (c.messages = [{ ...sermon, topic: 'fe\u202b' }])), 'el tema del mensaje 1'],
+  ])('refuses %s as reordering the text, naming the field', async (_label, content, label) => {
+    const before = storedRevisions();
+    const response = await publish(owner, { expectedRevision: before.length, content });
+    expect(response.status).toBe(400);
+    expect((await response.json()).error).toBe(
+      `Revisa ${label}: contiene caracteres que cambian el orden del texto y no se pueden publicar.`,
+    );
+    expect(storedRevisions()).toEqual(before);
+  });
+
+  it('publishes the direction marks, which reorder nothing beyond their neighbours', async () => {
+    const content = draft((c) => (c.config.tagline = 'Fe \u200fשלום\u200e. Comunidad \u061c.'));
+    const response = await publish(owner, { expectedRevision: storedRevisions().length, content });
+    expect(response.status).toBe(200);
+    expect((await currentContent()).config.tagline).toBe(content.config.tagline);
   });
 
   it('publishes plain http links, as the app opens them', async () => {

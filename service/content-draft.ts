@@ -1,9 +1,9 @@
 // Checks a draft from the publishing editor before it becomes a revision. The first problem
 // found is answered in Spanish, naming the field, so the administrator can mend it.
 import type { ContentSnapshot } from '../church/content-types';
-import { TIME_OF_DAY as TIME, WEEKDAY as DAY, validSnapshot } from '../church/content-valid';
+import { TIME_OF_DAY as TIME, WEEKDAY as DAY, REORDERING, validSnapshot } from '../church/content-valid';
+import { LINK_MAX, contactEmail, linkFault } from '../church/link-rule';
 import { readWeekday } from '../church/weekday';
-import { safeURL as webLink } from '../shell/format';
 
 export const MAX_ENTRIES = 50;
 
@@ -71,7 +71,6 @@ const OTHER_TEXT_MAX = 2000;
 const MAX_KEYS = 60;
 
 const DATE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const TIMES: Record<string, string> = {
   serviceEndTime: 'la hora de finalización del servicio',
@@ -130,8 +129,26 @@ function controlProblem(record: Record<string, unknown>, labels: Record<string, 
     if (hasControl(value)) return `Revisa ${labelOf(labels, key)}${of}: contiene caracteres de control que no se pueden publicar.`;
     if (LONE_SURROGATE.test(value))
       return `Revisa ${labelOf(labels, key)}${of}: contiene caracteres que no se pueden publicar (texto dañado).`;
+    if (REORDERING.test(value))
+      return `Revisa ${labelOf(labels, key)}${of}: contiene caracteres que cambian el orden del texto y no se pueden publicar.`;
   }
   return null;
+}
+
+/** The link rule's refusal in the administrator's words; `label` names the field. */
+function linkProblem(value: unknown, label: string): string | null {
+  switch (linkFault(value)) {
+    case null:
+      return null;
+    case 'credentials':
+      return `Revisa ${label}: el enlace no puede llevar usuario ni contraseña.`;
+    case 'spaces':
+      return `Revisa ${label}: el enlace no puede llevar espacios ni saltos de línea.`;
+    case 'long':
+      return `Revisa ${label}: el enlace admite hasta ${LINK_MAX} caracteres.`;
+    default:
+      return `Revisa ${label}: debe ser un enlace completo que empiece con http:// o https://.`;
+  }
 }
 
 /**
@@ -170,16 +187,20 @@ function configProblem(config: Record<string, string>): string | null {
   for (const [key, label] of [
     ['website', 'la página web'],
     ['livestream', 'el enlace de transmisión'],
-  ])
-    if (config[key] && !webLink(config[key])) return `Revisa ${label}: debe ser un enlace completo que empiece con http:// o https://.`;
-  if (config.email && !EMAIL.test(config.email)) return 'Revisa el correo de contacto.';
+  ]) {
+    const link = config[key] ? linkProblem(config[key], label) : null;
+    if (link) return link;
+  }
+  if (config.email && !contactEmail(config.email))
+    return 'Revisa el correo de contacto: escribe una sola dirección, como nombre@ejemplo.org, sin espacios ni signos como «?», «&», «/» o «:».';
   return tooLong(config, CONFIG_LIMITS, 'la información de la iglesia');
 }
 
 /** The reason the snapshot cannot be published, or null when it can. */
-export function draftProblem(snapshot: unknown): string | null {
-  if (!validSnapshot(snapshot)) return describeInvalid(snapshot);
-  const { config, events, messages } = snapshot;
+export function draftProblem(draft: unknown): string | null {
+  const invalid = describeInvalid(draft);
+  if (invalid) return invalid;
+  const { config, events, messages } = draft as ContentSnapshot;
   const configIssue = configProblem(config);
   if (configIssue) return configIssue;
   if (events.length > MAX_ENTRIES) return `Puedes publicar hasta ${MAX_ENTRIES} actividades.`;
@@ -207,15 +228,18 @@ export function draftProblem(snapshot: unknown): string | null {
     const control = shapeProblem(message, MESSAGE_LABELS, of) ?? controlProblem(message, MESSAGE_LABELS, ` ${of}`);
     if (control) return control;
     if (!message.title.trim()) return `Escribe el título ${of}.`;
-    if (!webLink(message.url)) return `Revisa el enlace ${of}: debe ser un enlace completo que empiece con http:// o https://.`;
+    const link = linkProblem(message.url, `el enlace ${of}`);
+    if (link) return link;
     const issue = tooLong(message, MESSAGE_LIMITS, where);
     if (issue) return issue;
   }
-  return null;
+  // What every app will test: anything it refuses that the checks above did not name is refused here too.
+  return validSnapshot(draft) ? null : 'El contenido no es válido.';
 }
 
-/** Says, in the administrator's words, which rule of the document the draft breaks. */
-function describeInvalid(value: unknown): string {
+/** Says, in the administrator's words, which rule of the document's shape the draft breaks; null when none. */
+function describeInvalid(value: unknown): string | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'El contenido no es válido.';
   const snapshot = value as Partial<ContentSnapshot> & Record<string, unknown>;
   const config = snapshot?.config as Record<string, unknown> | undefined;
   if (typeof config !== 'object' || config === null || Array.isArray(config)) return 'La información de la iglesia no es válida.';
@@ -233,8 +257,8 @@ function describeInvalid(value: unknown): string {
   if (!DAY.test(config.serviceDay as string)) return 'Revisa el día del servicio.';
   if (!TIME.test(config.serviceTime as string))
     return 'Revisa la hora de inicio del servicio: debe tener el formato HH:MM, entre 00:00 y 23:59.';
-  const events = Array.isArray(snapshot.events) ? snapshot.events : [];
-  for (const [index, event] of events.entries())
+  if (!Array.isArray(snapshot.events) || !Array.isArray(snapshot.messages)) return 'El contenido no es válido.';
+  for (const [index, event] of snapshot.events.entries())
     for (const [key, label] of [
       ['title', 'el título'],
       ['description', 'la descripción'],
@@ -244,8 +268,7 @@ function describeInvalid(value: unknown): string {
       ['id', 'el identificador'],
     ])
       if (typeof (event as Record<string, unknown>)?.[key] !== 'string') return `Falta ${label} de la actividad ${index + 1}.`;
-  const messages = Array.isArray(snapshot.messages) ? snapshot.messages : [];
-  for (const [index, message] of messages.entries())
+  for (const [index, message] of snapshot.messages.entries())
     for (const [key, label] of [
       ['title', 'el título'],
       ['description', 'la descripción'],
@@ -254,5 +277,5 @@ function describeInvalid(value: unknown): string {
       ['id', 'el identificador'],
     ])
       if (typeof (message as Record<string, unknown>)?.[key] !== 'string') return `Falta ${label} del mensaje ${index + 1}.`;
-  return 'El contenido no es válido.';
+  return null;
 }

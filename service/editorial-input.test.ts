@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ACCEPTED_LINKS, REFUSED_LINKS } from '../church/link-cases';
 import { BAD_URL, devotionalInput, devotionalRecord, feedInput, feedRecord, nonText } from './editorial-input';
 
 const post = { url: 'https://youtu.be/abcdefghijk', title: 'Fe', description: 'Un video', creator: 'Ana', category: 'Fe' };
@@ -49,6 +50,20 @@ describe('the owner’s feed post', () => {
     expect(answer.problem.field).toBe(field);
     expect(answer.problem.error).toMatch(error);
   });
+
+  // Spaces at either end are the form's, and trimmed; every other link the rule refuses is refused here.
+  it.each(REFUSED_LINKS.filter(([link]) => link.trim() === link).map(([link]) => [JSON.stringify(link).slice(0, 60), link]))(
+    'is refused with the link %s, which the app’s link rule refuses',
+    (_label, link) => {
+      const answer = feedInput({ ...post, url: link });
+      expect(answer).toMatchObject({ ok: false, problem: { field: 'url' } });
+    },
+  );
+
+  it.each(ACCEPTED_LINKS.filter((link) => /^https:/i.test(link)).map((link) => [link.slice(0, 60), link]))(
+    'takes the https link %s',
+    (_label, link) => expect(feedInput({ ...post, url: link })).toMatchObject({ ok: true, value: { url: link } }),
+  );
 
   it('counts characters, not UTF-16 units, and keeps tabs and line breaks', () => {
     expect(feedInput({ ...post, title: '🙏'.repeat(200) }).ok).toBe(true);

@@ -1,5 +1,6 @@
 // Checks what the owner writes and what an import file holds, field by field, before anything is stored.
 // A refusal names the field in Spanish; nothing is repaired.
+import { linkFault } from '../church/link-rule';
 import { safeURL } from '../editorial/items';
 import { churchInstant, isChurchDate } from './church-time';
 
@@ -73,11 +74,6 @@ function hasControl(text: string): boolean {
   return false;
 }
 
-function hasSpaceOrControl(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) <= 0x20) return true;
-  return false;
-}
-
 const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 const refuse = (field: string, error: string): { ok: false; problem: Problem } => ({ ok: false, problem: { error, field } });
 
@@ -126,7 +122,10 @@ function feedFields(record: Record<string, unknown>): Checked<FeedInput> {
   const checked = texts(record, FEED_RULES);
   if (!checked.ok) return checked;
   const { url } = checked.value;
-  if (hasSpaceOrControl(url)) return refuse('url', 'El enlace no puede llevar espacios ni saltos de línea.');
+  // The link rule every link of the app follows; a feed post's link is https besides.
+  const fault = linkFault(url);
+  if (fault === 'spaces') return refuse('url', 'El enlace no puede llevar espacios ni saltos de línea.');
+  if (fault === 'long') return refuse('url', 'El enlace puede tener hasta 2,000 caracteres.');
   if (!safeURL(url)) return refuse('url', BAD_URL);
   return checked;
 }

@@ -1,5 +1,6 @@
 // Text and markup helpers shared by every page of the shell. Escape outside values; build markup here.
 import { TIME_OF_DAY } from '../church/content-valid';
+import { webLink } from '../church/link-rule';
 import { profileWeekday } from '../church/weekday';
 import { icon } from './icons';
 
@@ -89,12 +90,7 @@ export function field(id: string, name: string, label: string, value: unknown, a
 /** Attributes of every link that leaves the app: a new browsing context, no opener, no referrer. */
 export const NEW_CONTEXT = 'target="_blank" rel="noopener noreferrer"';
 
+/** Whether an address may become a link: the app's one link rule. */
 export function safeURL(value: unknown): boolean {
-  if (typeof value !== 'string' || !value) return false;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'https:' || url.protocol === 'http:';
-  } catch {
-    return false;
-  }
+  return webLink(value) !== null;
 }

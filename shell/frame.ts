@@ -62,9 +62,10 @@ export function renderFrame(doc: Document, page: PageId, profile: ChurchProfile,
   setText(doc.querySelector('.topbar-note'), profile.tagline ?? '');
   setText(byId('today-label'), todayFormat.format(now));
   set(byId('install-button'), icon('download'));
+  // The church's values sit in the app's own line, isolated, so their direction cannot pull our words along.
   set(
     doc.querySelector('.footer'),
-    `<span>${esc(name)} · Valcrest, Virginia</span><span>${esc(profile.address)} · <a href="#settings">Mi iglesia</a></span>`,
+    `<span><bdi>${esc(name)}</bdi> · Valcrest, Virginia</span><span><bdi>${esc(profile.address)}</bdi> · <a href="#settings">Mi iglesia</a></span>`,
   );
   doc.title = `${TITLE_WORDS[page]} — ${name}`;
 }

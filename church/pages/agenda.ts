@@ -54,7 +54,7 @@ export function eventCard(context: PageContext, event: Occurrence): string {
     <p class="eyebrow">${esc(category(event))}${weekly(event) ? ' <span class="badge">CADA SEMANA</span>' : ''}</p>
     <h2>${esc(event.title)}</h2>
     <p>${esc(event.description)}</p>
-    <p class="card-meta"><span class="meta-item">${icon('clock')}${esc(when)}</span><span aria-hidden="true">·</span><span class="meta-item">${icon('pin')}${esc(event.location)}</span></p>
+    <p class="card-meta"><span class="meta-item">${icon('clock')}${esc(when)}</span><span aria-hidden="true">·</span><span class="meta-item">${icon('pin')}<bdi>${esc(event.location)}</bdi></span></p>
     <div class="event-actions">
       ${event.contact ? contactButton(event, true) : ''}
       ${plan}
@@ -156,7 +156,7 @@ export function eventDetail(context: PageContext, event: Occurrence): string {
   const date = esc(event.date);
   const isPlanned = planned(context, event.id);
   const contact = event.contact
-    ? `<p class="event-contact"><strong>${esc(event.contact)}</strong> · ${esc(phoneText(event.phone))}</p>`
+    ? `<p class="event-contact"><strong><bdi>${esc(event.contact)}</bdi></strong> · ${esc(phoneText(event.phone))}</p>`
     : '';
   return `<p class="eyebrow">${esc(category(event))}${weekly(event) ? ' · CADA SEMANA' : ''}</p>
 <h2 id="dialog-title">${esc(event.title)}</h2>

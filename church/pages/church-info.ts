@@ -4,27 +4,28 @@ import { NEW_CONTEXT, dayName, esc, heading, icon, mailtoAddress, safeURL, timeR
 import type { PageContext } from '../../shell/pages/page-context';
 import { syncStatusText } from '../../shell/shared-content';
 import { practiceScheduled } from '../catalogue';
+import { contactEmail } from '../link-rule';
 import { contactButton, phoneText } from '../contacts';
 import type { EventTemplate } from '../schedule';
 import { subscribeCard } from '../subscribe';
 
 function connectLinks(config: Record<string, string>): string {
   const { website, email, livestream } = config;
-  if (!website && !email && !livestream) return '';
   const buttons = [
     safeURL(website) ? `<a class="button small outline" href="${esc(website)}" ${NEW_CONTEXT}>${icon('external')} Página web</a>` : '',
     safeURL(livestream)
       ? `<a class="button small outline" href="${esc(livestream)}" ${NEW_CONTEXT}>${icon('play')} Ver transmisión</a>`
       : '',
-    email ? `<a class="button small outline" href="mailto:${esc(mailtoAddress(email))}">${icon('mail')} Correo</a>` : '',
+    contactEmail(email) ? `<a class="button small outline" href="mailto:${esc(mailtoAddress(email))}">${icon('mail')} Correo</a>` : '',
   ].join('');
+  if (!buttons) return '';
   return `<hr><h3>Conecta con nosotros</h3><div class="button-row">${buttons}</div>`;
 }
 
 function practiceLine(config: Record<string, string>): string {
   const scheduled = practiceScheduled(config);
   const when = scheduled ? `Cada ${dayName(config.practiceDay)} · ${timeText(config.practiceTime)}` : 'Día y hora por confirmar';
-  return `${esc(when)}${config.practiceLocation ? `<br>${esc(config.practiceLocation)}` : ''}`;
+  return `${esc(when)}${config.practiceLocation ? `<br><bdi>${esc(config.practiceLocation)}</bdi>` : ''}`;
 }
 
 function groupLines(ministries: EventTemplate[]): string {
@@ -32,7 +33,7 @@ function groupLines(ministries: EventTemplate[]): string {
     .filter((group) => group.id === 'men' || group.id === 'women')
     .map(
       (group) =>
-        `<p class="group-line"><strong>${esc(group.title)}</strong> ${esc(`Cada ${dayName(group.weekday)} · ${timeText(group.time)}`)}<br>${esc(`${group.contact} · ${phoneText(group.phone)}`)} ${contactButton(group, true)}</p>`,
+        `<p class="group-line"><strong>${esc(group.title)}</strong> ${esc(`Cada ${dayName(group.weekday)} · ${timeText(group.time)}`)}<br><bdi>${esc(group.contact)}</bdi> · ${esc(phoneText(group.phone))} ${contactButton(group, true)}</p>`,
     )
     .join('');
 }

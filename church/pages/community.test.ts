@@ -41,3 +41,13 @@ describe('the place line of a group card', () => {
     ]);
   });
 });
+
+describe('a contact whose name runs right to left', () => {
+  it('is drawn isolated, so the phone number and the dot keep their place', () => {
+    const merged = { ...DEFAULTS, menName: 'עזרא', womenName: 'ليلى' } as Record<string, string>;
+    const context = { state: { config: merged }, catalogue: { ministryEvents: () => ministryEvents(merged) } } as unknown as PageContext;
+    const html = communityPage(context);
+    expect(html).toContain('<strong><bdi>עזרא</bdi></strong> · 555-010-1234');
+    expect(html).toContain('<strong><bdi>ليلى</bdi></strong> · 555-010-9876');
+  });
+});

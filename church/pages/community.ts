@@ -20,7 +20,7 @@ function groupCard(group: EventTemplate, iconName: string): string {
   <h3>${esc(group.title)}</h3>
   <p class="card-meta">${icon('clock')}<span>${esc(`${capitalize(day)} · ${timeText(group.time)}`)}</span></p>
   <p>${esc(group.description)}</p>
-  <p><strong>${esc(group.contact)}</strong> · ${esc(phoneText(group.phone))}</p>
+  <p><strong><bdi>${esc(group.contact)}</bdi></strong> · ${esc(phoneText(group.phone))}</p>
   ${contactButton(group)}
   <p class="quiet">${esc(sentence(group.location))}</p>
 </article>`;

@@ -104,3 +104,10 @@ describe('the home route', () => {
     expect(drawPage('home', contextWith())).toBe('<h1>Un momento de fe.</h1>');
   });
 });
+
+describe('the community banner', () => {
+  it('draws the contacts isolated inside the app’s sentence, escaped', () => {
+    const html = draw(contextWith({ menName: 'עזרא', womenName: '<b>Ana</b>' }));
+    expect(html).toContain('Consulta los horarios y contacta a <bdi>עזרא</bdi> o a <bdi>&lt;b&gt;Ana&lt;/b&gt;</bdi> para unirte.');
+  });
+});

@@ -55,7 +55,7 @@ function communityBanner({ state }: PageContext): string {
   <div>
     <p class="eyebrow">CREZCAMOS JUNTOS</p>
     <h2 id="home-community-title">Grupos de hombres y mujeres</h2>
-    <p>${esc(`Consulta los horarios y contacta a ${menName ?? ''} o a ${womenName ?? ''} para unirte.`)}</p>
+    <p>Consulta los horarios y contacta a <bdi>${esc(menName)}</bdi> o a <bdi>${esc(womenName)}</bdi> para unirte.</p>
   </div>
   <a class="button outline" href="#community">Ver los grupos ${icon('arrow')}</a>
 </section>`;

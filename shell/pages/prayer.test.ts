@@ -69,16 +69,11 @@ describe('the prayer page', () => {
     ['no address', '', null],
     ['blanks only', '   ', null],
     ['an address', 'oracion@iglesia.example', 'mailto:oracion@iglesia.example?subject=Petici%C3%B3n%20de%20oraci%C3%B3n'],
-    [
-      'an address that would start its own query or break out of the attribute',
-      'a"b?cc=x#y@iglesia.example',
-      'mailto:a%22b%3Fcc=x%23y@iglesia.example?subject=Petici%C3%B3n%20de%20oraci%C3%B3n',
-    ],
-    [
-      'an address with a lone surrogate, which no address can carry',
-      'iglesia\ud800@ejemplo.org',
-      'mailto:iglesia%EF%BF%BD@ejemplo.org?subject=Petici%C3%B3n%20de%20oraci%C3%B3n',
-    ],
+    // The contact address rule refuses these, so they get no card at all.
+    ['an address that would start its own query or break out of the attribute', 'a"b?cc=x#y@iglesia.example', null],
+    ['an address with a lone surrogate, which no address can carry', 'iglesia\ud800@ejemplo.org', null],
+    ['a web address with a user and password', 'https://user:pass@evil.example/', null],
+    ['two addresses', 'oracion@iglesia.example,otro@evil.example', null],
   ])('offers the e-mail card for %s as it must', (_label, email, href) => {
     const html = prayerPage(contextWith([], 'active', email));
     expect(html.includes('Pidamos oración juntos.')).toBe(href !== null);

@@ -1,5 +1,6 @@
 // The private prayer journal: the form, the filtered cards, the e-mail to the church and the journal's copy.
 import type { PrayerEntry } from '../device-state';
+import { contactEmail } from '../../church/link-rule';
 import { empty, esc, field, heading, icon, mailtoAddress } from '../format';
 import type { PageContext } from './page-context';
 
@@ -109,7 +110,7 @@ export function prayerPage(context: PageContext): string {
   </section>
   <div class="prayer-column">
     <section class="prayer-journal" id="prayer-journal" aria-labelledby="prayer-journal-title">${prayerJournal(context)}</section>
-    ${email ? emailCard(email) : ''}
+    ${contactEmail(email) ? emailCard(email) : ''}
     ${copyCard()}
   </div>
 </div>`;
