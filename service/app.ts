@@ -1,6 +1,12 @@
 // Builds the church service from its parts; server.ts only listens and shuts down.
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import type { ServiceConfig } from './config';
 import { createAccountsRepository } from './accounts-repository';
 import { authRoutes } from './auth/routes';
@@ -46,6 +52,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** The chat's send limit; tests lower or raise it. */
   chat?: ChatRouteOptions;
+  /** Told every route as it is added, those of plugins too: the access test holds each one to its rule. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp({
@@ -54,6 +62,7 @@ export async function buildApp({
   logger,
   clock = Date.now,
   chat: chatOptions,
+  onRoute,
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? { level: config.logLevel, serializers: logSerializers },
@@ -72,6 +81,7 @@ export async function buildApp({
       return reply.code(400).type('text/plain; charset=utf-8').send(BAD_REQUEST);
     },
   });
+  if (onRoute) app.addHook('onRoute', onRoute);
   app.addHook('onClose', async () => db.close());
 
   securityHeaders(app);
