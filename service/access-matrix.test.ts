@@ -1,7 +1,7 @@
 // The access matrix: every route the service registers (told by Fastify as each is added, so plugins' and HEAD
 // routes too), sent by each kind of caller, with and without the page's header, from our origin, another site, an
 // opaque origin and no Origin, in both sign-in modes, must answer as its entry in access-table.ts says; a refused
-// write, and any read, stores nothing. `MATRIX_PRINT=1` prints how many cells each route was tried in.
+// write, and any read, writes no row of the database. `MATRIX_PRINT=1` prints how many cells each route was tried in.
 import { afterAll, describe, expect, it } from 'vitest';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { type Server, createServer } from 'node:http';
@@ -195,17 +195,16 @@ async function start(t: Template): Promise<Service> {
   };
 }
 
-const reads = new WeakMap<DB, { all: () => unknown[] }[]>();
+const counters = new WeakMap<DB, { get: () => unknown }>();
 
-/** Every row of every table. */
-function stored(db: DB): string {
-  let statements = reads.get(db);
-  if (!statements) {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
-    statements = tables.map((table) => db.prepare(`SELECT * FROM "${table}"`));
-    reads.set(db, statements);
+/** Rows inserted, updated or deleted through the service's one connection since it opened: any write moves it. */
+function written(db: DB): number {
+  let counter = counters.get(db);
+  if (!counter) {
+    counter = db.prepare('SELECT total_changes()').pluck();
+    counters.set(db, counter);
   }
-  return JSON.stringify(statements.map((statement) => statement.all()));
+  return counter.get() as number;
 }
 
 /** The route's entry; a HEAD route that answers a GET follows the GET's. */
@@ -286,9 +285,9 @@ async function matrix(t: Template, route: string, entry: Entry): Promise<string[
               headers['content-type'] = 'application/x-www-form-urlencoded';
               payload = sample.form;
             }
-            const before = stored(service.db);
+            const before = written(service.db);
             const response = await service.app.inject({ method, url, headers, payload });
-            const changed = stored(service.db) !== before;
+            const changed = written(service.db) !== before;
             for (const fault of faults(route, cell, response, changed, sample.rule ?? entry.rule))
               found.push(`${t.setting.mode} ${method} ${url} (${sample.label}) · ${who} · header ${header} · Origin ${origin}: ${fault}`);
             tried.set(route, (tried.get(route) ?? 0) + 1);
@@ -346,10 +345,10 @@ describe('every route the service registers', () => {
             ...headersFor(t, { ...entry, header: undefined }, { mode: t.setting.mode, who: 'owner', header: 'with', origin: 'same' }),
             'content-type': 'application/json',
           };
-          const before = stored(service.db);
+          const before = written(service.db);
           const response = await service.app.inject({ method: method as InjectOptions['method'], url, headers, payload: '{}' });
           if (response.statusCode !== 404) found.push(`${method} ${url}: answered ${response.statusCode}`);
-          if (stored(service.db) !== before) found.push(`${method} ${url}: the database changed`);
+          if (written(service.db) !== before) found.push(`${method} ${url}: the database changed`);
         }
       }
     } finally {
