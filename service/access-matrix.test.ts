@@ -1,7 +1,8 @@
 // The access matrix: every route the service registers (told by Fastify as each is added, so plugins' and HEAD
 // routes too), sent by each kind of caller, with and without the page's header, from our origin, another site, an
-// opaque origin and no Origin, in both sign-in modes, must answer as its entry in access-table.ts says; a refused
-// write, and any read, writes no row of the database. `MATRIX_PRINT=1` prints how many cells each route was tried in.
+// opaque origin, no Origin and a host name rebound to our address, in both sign-in modes, must answer as its entry
+// in access-table.ts says; a refused write, and any read, writes no row of the database.
+// `MATRIX_PRINT=1` prints how many cells each route was tried in.
 import { afterAll, describe, expect, it } from 'vitest';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { type Server, createServer } from 'node:http';
@@ -10,16 +11,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { type SignedInIdentity, createAccountsRepository } from './accounts-repository';
-import { ACCESS_TABLE, type Cell, type Entry, type Fixture, type HeaderCase, type Mode, type OriginCase, type Who } from './access-table';
+import {
+  ACCESS_TABLE,
+  outcome,
+  type Cell,
+  type Entry,
+  type Fixture,
+  type HeaderCase,
+  type Mode,
+  type OriginCase,
+  type Who,
+} from './access-table';
 import { buildApp } from './app';
 import { readConfig } from './config';
 import { type DB, openDatabase } from './db';
 import { FIXTURE_PUBLIC } from './test-helper';
 
 const WHO: Who[] = ['signed-out', 'none', 'pending', 'blocked', 'active', 'owner'];
-const ORIGINS: OriginCase[] = ['same', 'foreign', 'null', 'absent'];
+const ORIGINS: OriginCase[] = ['same', 'foreign', 'null', 'absent', 'rebound'];
 const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
 const FOREIGN_ORIGIN = 'https://evil.example';
+const REBOUND_HOST = 'evil.example';
 const DAY = 86_400_000;
 
 interface Setting {
@@ -226,12 +238,14 @@ function headersFor(t: Template, entry: Entry, { who, header, origin }: Cell): R
   if (origin === 'same') Object.assign(headers, { origin: t.setting.origin, 'sec-fetch-site': 'same-origin' });
   if (origin === 'foreign') Object.assign(headers, { origin: FOREIGN_ORIGIN, 'sec-fetch-site': 'cross-site' });
   if (origin === 'null') Object.assign(headers, { origin: 'null', 'sec-fetch-site': 'cross-site' });
+  if (origin === 'rebound')
+    Object.assign(headers, { host: REBOUND_HOST, origin: `http://${REBOUND_HOST}`, 'sec-fetch-site': 'same-origin' });
   return headers;
 }
 
 /** What is wrong with one answer, if anything. */
 function faults(route: string, cell: Cell, response: LightMyRequestResponse, changed: boolean, ruleOf: Entry['rule']) {
-  const expected = ruleOf(cell);
+  const expected = outcome(ruleOf, cell);
   const found: string[] = [];
   const [method, path] = route.split(' ');
   if (response.statusCode !== expected.status) found.push(`answered ${response.statusCode}, not ${expected.status}`);

@@ -6,7 +6,11 @@ import { NOT_OWNER, SIGNED_OUT } from './routes/owner-write';
 export type Who = 'signed-out' | 'none' | 'pending' | 'blocked' | 'active' | 'owner';
 /** The page's header as the route's own page sends it, left out, or the other page's header in its place. */
 export type HeaderCase = 'with' | 'without' | 'other';
-export type OriginCase = 'same' | 'foreign' | 'null' | 'absent';
+/**
+ * Our Origin, another site's, an opaque one (a sandboxed frame, a file), none (no browser, or an old one), or a page
+ * of another name rebound to our address: its Host and Origin both name it, and to the browser it is same-origin.
+ */
+export type OriginCase = 'same' | 'foreign' | 'null' | 'absent' | 'rebound';
 /** `local`: the sign-in form on this computer, our origin from Host; `hosted`: OpenID Connect behind `PUBLIC_ORIGIN`. */
 export type Mode = 'local' | 'hosted';
 
@@ -69,8 +73,9 @@ export interface Entry {
 const FOREIGN = 'Solicitud rechazada: debe enviarse desde la página de administración.';
 const NOT_AUTHOR = 'Solo el autor o el administrador pueden eliminar este mensaje.';
 const NOT_ALLOWED_ORIGIN = 'Origen no permitido.';
+const LOOPBACK_ONLY = 'Esta app solo atiende en este equipo: ábrela en http://127.0.0.1 o http://localhost.';
 
-const crossSite = (origin: OriginCase) => origin === 'foreign' || origin === 'null';
+const crossSite = (origin: OriginCase) => origin === 'foreign' || origin === 'null' || origin === 'rebound';
 const isOwner = (who: Who) => who === 'owner';
 const chatRefusal = (status: number, code: string, error: string): Outcome => ({ status, code, error });
 
@@ -137,6 +142,15 @@ function signOut(refused: Outcome): Rule {
     if (who === 'signed-out') return { status: 303 };
     return origin === 'same' ? { status: 303, writes: true } : refused;
   };
+}
+
+/**
+ * The answer a cell must get: without a public origin the service answers loopback host names only, before any route
+ * (that refusal carries no chat `code`); otherwise the route's rule.
+ */
+export function outcome(rule: Rule, cell: Cell): Outcome {
+  if (cell.mode === 'local' && cell.origin === 'rebound') return { status: 403, error: LOOPBACK_ONLY, page: LOOPBACK_ONLY };
+  return rule(cell);
 }
 
 const page = (url: string): Entry => ({ rule: anyone, samples: [{ label: url, url }] });
