@@ -238,7 +238,7 @@ export const ACCESS_TABLE: Record<string, Entry> = {
   'POST /api/chat/messages': {
     rule: chatWrite(memberRefusal, 201),
     header: 'chat',
-    samples: [{ label: 'a new message', url: '/api/chat/messages', json: () => ({ body: 'Hola a todos', clientId: randomClientId() }) }],
+    samples: [{ label: 'a new message', url: '/api/chat/messages', json: () => ({ body: 'Hola a todos', clientId: crypto.randomUUID() }) }],
   },
   'DELETE /api/chat/messages/:id': {
     rule: chatWrite(memberRefusal),
@@ -284,7 +284,3 @@ export const ACCESS_TABLE: Record<string, Entry> = {
     samples: [{ label: 'the button', url: '/signout-with-chatgpt?return_to=%2Fchat', form: '' }],
   },
 };
-
-function randomClientId(): string {
-  return crypto.randomUUID();
-}
