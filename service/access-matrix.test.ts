@@ -272,6 +272,7 @@ function faults(route: string, cell: Cell, response: LightMyRequestResponse, cha
 }
 
 const tried = new Map<string, number>();
+let unserved = 0;
 
 /** Sends every cell of one route in one mode; gives the faults found, each named by its cell. */
 async function matrix(t: Template, route: string, entry: Entry): Promise<string[]> {
@@ -325,7 +326,7 @@ afterAll(async () => {
   if (process.env.MATRIX_PRINT) {
     const cells = [...tried.values()].reduce((sum, count) => sum + count, 0);
     const lines = [...tried].map(([route, count]) => `  ${route}: ${count}`);
-    process.stdout.write(`Access matrix: ${tried.size} routes, ${cells} cells\n${lines.join('\n')}\n`);
+    process.stdout.write(`Access matrix: ${tried.size} routes, ${cells} cells, ${unserved} methods not served\n${lines.join('\n')}\n`);
   }
 });
 
@@ -360,6 +361,7 @@ describe('every route the service registers', () => {
             'content-type': 'application/json',
           };
           const before = written(service.db);
+          unserved += 1;
           const response = await service.app.inject({ method: method as InjectOptions['method'], url, headers, payload: '{}' });
           if (response.statusCode !== 404) found.push(`${method} ${url}: answered ${response.statusCode}`);
           if (written(service.db) !== before) found.push(`${method} ${url}: the database changed`);
