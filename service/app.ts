@@ -1,6 +1,12 @@
 // Builds the church service from its parts; server.ts only listens and shuts down.
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import type { ServiceConfig } from './config';
 import { createAccountsRepository } from './accounts-repository';
 import { authRoutes } from './auth/routes';
@@ -50,6 +56,8 @@ export interface BuildOptions {
   chat?: ChatRouteOptions;
   /** Time for a request to arrive; tests shorten it. */
   requestTimeoutMs?: number;
+  /** Told every route as it is added, those of plugins too: the access test holds each one to its rule. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp({
@@ -59,6 +67,7 @@ export async function buildApp({
   clock = Date.now,
   chat: chatOptions,
   requestTimeoutMs,
+  onRoute,
 }: BuildOptions): Promise<FastifyInstance> {
   // Local sign-in asks no password: it answers this computer only, whatever else is set.
   const loopbackOnly = config.authMode === 'local' || !config.publicOrigin;
@@ -84,6 +93,7 @@ export async function buildApp({
       return reply.code(400).send(api ? { error: BAD_REQUEST, ...chatCode(request.url, 'invalid') } : BAD_REQUEST);
     },
   });
+  if (onRoute) app.addHook('onRoute', onRoute);
   app.addHook('onClose', async () => db.close());
   const health = createDatabaseHealth(db, config.dataDir);
 
