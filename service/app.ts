@@ -15,6 +15,7 @@ import { type ChatRouteOptions, chatRoutes } from './routes/chat';
 import { contentRoutes } from './routes/content';
 import { editorialRoutes } from './routes/editorial';
 import { editorialAdminRoutes } from './routes/editorial-admin';
+import { embedRoutes } from './routes/embed';
 import { healthRoutes } from './routes/health';
 import { pageRoutes } from './routes/pages';
 import { loopbackHostsOnly } from './local-host-guard';
@@ -74,7 +75,7 @@ export async function buildApp({
   });
   app.addHook('onClose', async () => db.close());
 
-  securityHeaders(app);
+  securityHeaders(app, config);
   // Before every route, so that each large answer is compressed; files already compressed at build are left as they
   // are. Request bodies are read as sent: nothing a client compresses is inflated.
   // A JSON answer up to 32 KB is compressed in one call: on a many-core machine the plugin would stream even a 4 KB feed
@@ -106,14 +107,15 @@ export async function buildApp({
   });
 
   healthRoutes(app, db);
-  contentRoutes(app, content);
-  calendarFeedRoutes(app, content);
+  contentRoutes(app, config, content);
+  calendarFeedRoutes(app, config, content);
   adminRoutes(app, sessions, content);
   editorialRoutes(app, editorial);
   editorialAdminRoutes(app, sessions, editorial);
-  chatRoutes(app, sessions, createChatRepository(db), chatOptions);
+  chatRoutes(app, config, sessions, createChatRepository(db), chatOptions);
   authRoutes(app, config, sessions);
   pageRoutes(app, content);
+  embedRoutes(app);
   await staticFiles(app, config.publicDir);
   return app;
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Account } from '../accounts-repository';
 import type { Sessions } from '../auth/session';
+import type { ServiceConfig } from '../config';
 import { TEXTS, activeMember, administrator, chatWrite, createSendLimit, ownersView, refuse, signedIn } from '../chat-access';
 import { checkJoin, checkMessage, checkName, checkStatus, decodeCursor, encodeCursor, parseId } from '../chat-input';
 import type { ChatRepository, MemberRow, Membership } from '../chat-repository';
@@ -17,10 +18,7 @@ const NOT_AUTHOR = 'Solo el autor o el administrador pueden eliminar este mensaj
 const MESSAGE_GONE = 'Este mensaje ya no existe.';
 const MEMBER_GONE = 'Este miembro no existe.';
 
-const UP_TO_DATE_HEAD = prepareHead('/api/chat/messages', {
-  'Content-Type': 'application/json; charset=utf-8',
-  'Cache-Control': 'no-store',
-});
+const UP_TO_DATE_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
 let upToDateCursor = '';
 let upToDateBody = Buffer.alloc(0);
 
@@ -43,7 +41,14 @@ export interface ChatRouteOptions {
 const objectBody = { body: { type: 'object' } };
 const idParams = { params: { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } };
 
-export function chatRoutes(app: FastifyInstance, sessions: Sessions, chat: ChatRepository, options: ChatRouteOptions = {}) {
+export function chatRoutes(
+  app: FastifyInstance,
+  config: ServiceConfig,
+  sessions: Sessions,
+  chat: ChatRepository,
+  options: ChatRouteOptions = {},
+) {
+  const UP_TO_DATE_HEAD = prepareHead('/api/chat/messages', UP_TO_DATE_HEADERS, config);
   const sendLimit = createSendLimit(options.sendsPerMinute ?? 20, 60_000);
   // Each join or rename is a write; no honest member renames himself ten times a minute.
   const joinLimit = createSendLimit(options.joinsPerMinute ?? 10, 60_000);
