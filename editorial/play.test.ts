@@ -2,13 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { embedMessage, frameOf } from './play';
 
 describe('a message from the embedded post’s document', () => {
-  it.each([
-    [{ type: 'instagram-failed' }, { type: 'instagram-failed' }],
-    [{ type: 'instagram-height', height: 612 }, { type: 'instagram-height', height: 612 }],
-    [{ type: 'instagram-height', height: 4000 }, { type: 'instagram-height', height: 4000 }],
-  ])('takes %o', (data, message) => {
-    expect(embedMessage(data)).toEqual(message);
-  });
+  it.each([{ type: 'instagram-failed' }, { type: 'instagram-height', height: 612 }, { type: 'instagram-height', height: 4000 }])(
+    'takes %o as it is',
+    (data) => {
+      expect(embedMessage(data)).toEqual(data);
+    },
+  );
 
   it.each([
     ['nothing', undefined],
