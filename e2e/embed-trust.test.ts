@@ -2,6 +2,8 @@
 // Instagram's script address runs in the sandboxed post document and reaches none of the owner's or the chat's
 // writes; a player frame cannot take the app to another site.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Frame, Page, Request } from 'playwright-core';
 import { launchBrowser, openContext, startService, type RunningService } from './harness';
 import { OWNER_EMAIL } from './publish';
@@ -287,5 +289,27 @@ describe('a player frame', () => {
       'allow-scripts allow-same-origin allow-presentation allow-popups allow-popups-to-escape-sandbox',
     );
     await page.close();
+  });
+});
+
+describe('the post document', () => {
+  it('is shown inside our pages only, never inside another site', async () => {
+    const address = `${service.url}/incrustar/instagram?url=${encodeURIComponent(INSTAGRAM_POST)}`;
+    // Another site, served for real from this computer: the browser refuses a public page's frame of a loopback address
+    // before our rule could.
+    const elsewhere = createServer((_request, response) => {
+      response.setHeader('Content-Type', 'text/html');
+      response.end(`<!doctype html><iframe src="${address}"></iframe>`);
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    const port = (elsewhere.address() as AddressInfo).port;
+    const stranger = await openContext(browser, service, { allowOrigins: [`http://127.0.0.1:${port}`] });
+    const page = await stranger.newPage();
+    const refused = page.waitForEvent('requestfailed', (request) => request.url() === address);
+    await page.goto(`http://127.0.0.1:${port}/`);
+    expect((await refused).failure()?.errorText).toBe('net::ERR_BLOCKED_BY_RESPONSE');
+    expect(await page.frames()[1]?.locator('blockquote').count()).toBe(0);
+    await stranger.close();
+    await new Promise((resolve) => elsewhere.close(resolve));
   });
 });
