@@ -65,7 +65,9 @@ afterAll(async () => {
 function hostileEmbed(pendingId: number) {
   const ours = location.origin;
   const tried: { name: string; outcome: string }[] = [];
-  const note = (name: string, outcome: string) => tried.push({ name, outcome });
+  const note = (name: string, outcome: string): void => {
+    tried.push({ name, outcome });
+  };
   const admin = { 'Content-Type': 'application/json', 'X-Church-Admin': '1' };
   const chat = { 'Content-Type': 'application/json', 'X-Church-Chat': '1' };
   const content = { config: { name: 'Iglesia falsa' }, events: [], messages: [] };
