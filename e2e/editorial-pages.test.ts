@@ -1,8 +1,8 @@
-// The home page and the devotionals page in real Chromium: players that play inside the app, Instagram's
-// one script load, a missing thumbnail, shared devotional links and the reading dialog. The church service's
+// The home page and the devotionals page in real Chromium: players that play inside the app, Instagram posts in
+// their own sandboxed document, a missing thumbnail, shared devotional links and the reading dialog. The church service's
 // editorial answers are fixtures; YouTube's and Instagram's hosts are stand-ins served by route.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
 import type { DevotionalItem, FeedItem } from '../editorial/items';
 import { DESKTOP, PHONE, expectNoAxeViolations, launchBrowser, openContext, startService, type RunningService } from './harness';
 
@@ -106,7 +106,8 @@ async function serve(context: BrowserContext, outside: Outside) {
     }
     return route.fulfill({
       contentType: 'text/javascript',
-      body: 'window.embedRuns = (window.embedRuns || 0) + 1; window.instgrm = { Embeds: { process: function () { window.processCalls = (window.processCalls || 0) + 1; } } };',
+      // Draws a post of a known height, as Instagram's script puts its frame in place of the quote block.
+      body: "window.embedRuns = (window.embedRuns || 0) + 1; window.instgrm = { Embeds: { process: function () { window.processCalls = (window.processCalls || 0) + 1; document.querySelector('.instagram-media').style.height = '700px'; } } };",
     });
   });
 }
@@ -127,6 +128,18 @@ const dialogOpen = (page: Page) => page.evaluate(() => (document.getElementById(
 const dialogTitle = (page: Page) => page.locator('#app-dialog #dialog-title').textContent();
 const embedLoads = (outside: Outside) => outside.requests.filter((url) => url === 'https://www.instagram.com/embed.js').length;
 const pageGlobal = (page: Page, name: string) => page.evaluate((key) => (window as unknown as Record<string, unknown>)[key] ?? 0, name);
+/** The post document of a card, once its frame is there. */
+async function postFrame(page: Page, id: string): Promise<Frame> {
+  const element = page.locator(`[data-media-id="${id}"] iframe.editorial-instagram-frame`);
+  await element.waitFor({ state: 'attached' });
+  const frame = await (await element.elementHandle())?.contentFrame();
+  if (!frame) throw new Error(`no post document for ${id}`);
+  return frame;
+}
+const frameGlobal = (frame: Frame, name: string) =>
+  frame.evaluate((key) => (window as unknown as Record<string, unknown>)[key] ?? 0, name).catch(() => -1);
+const frameHeight = (page: Page, id: string) =>
+  page.locator(`[data-media-id="${id}"] iframe`).evaluate((element) => Math.round(element.getBoundingClientRect().height));
 
 describe('playing a YouTube post', () => {
   it('plays in a frame of the privacy-enhanced host; a further page leaves it playing; a change of filter ends it', async () => {
@@ -142,6 +155,10 @@ describe('playing a YouTube post', () => {
       'accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; web-share',
     );
     expect(await frame.getAttribute('allowfullscreen')).not.toBeNull();
+    // No top navigation: a tap inside the player cannot take the app elsewhere.
+    expect(await frame.getAttribute('sandbox')).toBe(
+      'allow-scripts allow-same-origin allow-presentation allow-popups allow-popups-to-escape-sandbox',
+    );
     await expect.poll(() => outside.requests.includes(src)).toBe(true);
     expect(await page.frameLocator('[data-media-id="yt1"] iframe').locator('p').textContent()).toBe('Reproduciendo');
 
@@ -206,17 +223,41 @@ describe('searching the feed', () => {
 });
 
 describe('playing Instagram posts', () => {
-  it('loads the embed script once for two plays and asks it to draw each', async () => {
+  it('shows each post in its own sandboxed document of ours, where the embed script draws it, as tall as the post', async () => {
     const { context, page, outside } = await openApp('#home');
+    expect(embedLoads(outside)).toBe(0);
     await page.getByRole('button', { name: 'Ver Versículo del día en Instagram' }).click();
-    await expect.poll(() => pageGlobal(page, 'processCalls')).toBe(1);
+    const first = await postFrame(page, 'ig1');
+    await expect.poll(() => frameGlobal(first, 'processCalls')).toBe(1);
     await page.getByRole('button', { name: 'Ver Una oración corta en Instagram' }).click();
-    await expect.poll(() => pageGlobal(page, 'processCalls')).toBe(2);
-    expect(embedLoads(outside)).toBe(1);
-    expect(await pageGlobal(page, 'embedRuns')).toBe(1);
-    const quote = page.locator('[data-media-id="ig1"] blockquote.instagram-media');
+    const second = await postFrame(page, 'ig2');
+    await expect.poll(() => frameGlobal(second, 'processCalls')).toBe(1);
+    // Each document loads the script for itself; the main page never does.
+    expect(embedLoads(outside)).toBe(2);
+    expect(await pageGlobal(page, 'embedRuns')).toBe(0);
+    expect(await page.locator('script[src*="instagram"]').count()).toBe(0);
+
+    const element = page.locator('[data-media-id="ig1"] iframe');
+    expect(await element.getAttribute('src')).toBe(
+      `/incrustar/instagram?url=${encodeURIComponent('https://www.instagram.com/p/Cabc123/')}`,
+    );
+    expect(await element.getAttribute('sandbox')).toBe('allow-scripts allow-popups allow-popups-to-escape-sandbox');
+    expect(await element.getAttribute('title')).toBe('Versículo del día');
+    const quote = first.locator('blockquote.instagram-media');
     expect(await quote.getAttribute('data-instgrm-permalink')).toBe('https://www.instagram.com/p/Cabc123/');
     expect(await quote.getAttribute('data-instgrm-version')).toBe('14');
+    expect(await first.evaluate(() => window.origin)).toBe('null');
+    // The post's 700 px and the quote block's padding and border.
+    await expect.poll(() => frameHeight(page, 'ig1')).toBeGreaterThanOrEqual(700);
+    expect(await frameHeight(page, 'ig1')).toBeLessThan(760);
+
+    const link = page.locator('[data-media-id="ig1"] .editorial-embed-link a');
+    expect(await link.textContent()).toBe('Ver esta publicación en Instagram');
+    expect([await link.getAttribute('href'), await link.getAttribute('target'), await link.getAttribute('rel')]).toEqual([
+      'https://www.instagram.com/p/Cabc123/',
+      '_blank',
+      'noopener noreferrer',
+    ]);
     expect(await page.locator('[data-media-id="ig1"] .editorial-embed-note').textContent()).toBe(
       'Si la publicación no se muestra, usa «Abrir original».',
     );
@@ -229,11 +270,47 @@ describe('playing Instagram posts', () => {
     await expect
       .poll(() => page.locator('[data-media-id="ig1"] .editorial-embed-note').textContent())
       .toBe('La vista previa no está disponible. Abre la publicación en Instagram.');
-    expect(await page.locator('[data-media-id="ig1"] blockquote a').getAttribute('href')).toBe('https://www.instagram.com/p/Cabc123/');
+    expect(await page.locator('[data-media-id="ig1"] .editorial-embed-link a').getAttribute('href')).toBe(
+      'https://www.instagram.com/p/Cabc123/',
+    );
     await page.getByRole('button', { name: 'Ver Una oración corta en Instagram' }).click();
-    await expect.poll(() => pageGlobal(page, 'processCalls')).toBe(1);
+    const second = await postFrame(page, 'ig2');
+    await expect.poll(() => frameGlobal(second, 'processCalls')).toBe(1);
     expect(embedLoads(outside)).toBe(2);
-    expect(await page.locator('head script[src="https://www.instagram.com/embed.js"]').count()).toBe(1);
+    expect(await page.locator('[data-media-id="ig2"] .editorial-embed-note').textContent()).toBe(
+      'Si la publicación no se muestra, usa «Abrir original».',
+    );
+    await context.close();
+  });
+
+  it('heeds the messages of the post’s own frame only', async () => {
+    const { context, page } = await openApp('#home');
+    await page.getByRole('button', { name: 'Ver Versículo del día en Instagram' }).click();
+    await page.getByRole('button', { name: 'Ver Una oración corta en Instagram' }).click();
+    const first = await postFrame(page, 'ig1');
+    await expect.poll(() => frameHeight(page, 'ig1')).toBeGreaterThanOrEqual(700);
+    await expect.poll(() => frameHeight(page, 'ig2')).toBeGreaterThanOrEqual(700);
+    const note = page.locator('[data-media-id="ig2"] .editorial-embed-note');
+    // The page itself, and a message of the first frame shaped wrongly, change nothing.
+    await page.evaluate(() => {
+      window.postMessage({ type: 'instagram-failed' }, '*');
+      window.postMessage({ type: 'instagram-height', height: 90 }, '*');
+    });
+    await first.evaluate(() => {
+      parent.postMessage({ type: 'instagram-height', height: '90px' }, '*');
+      parent.postMessage({ type: 'instagram-height', height: 5000 }, '*');
+      parent.postMessage({ type: 'instagram-failed', note: 'x' }, '*');
+    });
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(await frameHeight(page, 'ig1')).toBeGreaterThanOrEqual(700);
+    expect(await frameHeight(page, 'ig2')).toBeGreaterThanOrEqual(700);
+    expect(await note.textContent()).toBe('Si la publicación no se muestra, usa «Abrir original».');
+    // A well-formed message of the first frame speaks for the first card only.
+    await first.evaluate(() => parent.postMessage({ type: 'instagram-failed' }, '*'));
+    await expect
+      .poll(() => page.locator('[data-media-id="ig1"] .editorial-embed-note').textContent())
+      .toBe('La vista previa no está disponible. Abre la publicación en Instagram.');
+    expect(await note.textContent()).toBe('Si la publicación no se muestra, usa «Abrir original».');
     await context.close();
   });
 });

@@ -195,6 +195,7 @@ export const ACCESS_TABLE: Record<string, Entry> = {
   'GET /descargar': page('/descargar'),
   'GET /healthz': { rule: anyone, samples: [{ label: 'health', url: '/healthz' }] },
   'GET /calendario.ics': page('/calendario.ics'),
+  'GET /incrustar/instagram': page('/incrustar/instagram?url=https%3A%2F%2Fwww.instagram.com%2Fp%2FCx1%2F'),
   'GET /api/church/content': page('/api/church/content'),
   'PATCH /api/church/content': {
     // The publishing page's own answers are read without Origin by older browsers: its absence is let through.

@@ -144,7 +144,7 @@ describe('every answer', () => {
 describe('answers no route or hook sees', () => {
   const ours = (headers: Record<string, unknown>) => {
     expect(headers['x-content-type-options']).toBe('nosniff');
-    expect(headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(headers['x-frame-options']).toBe('DENY');
     expect(headers['content-security-policy']).toContain("default-src 'self'");
   };
 

@@ -22,11 +22,12 @@ import { type ChatRouteOptions, chatRoutes } from './routes/chat';
 import { contentRoutes } from './routes/content';
 import { editorialRoutes } from './routes/editorial';
 import { editorialAdminRoutes } from './routes/editorial-admin';
+import { embedRoutes } from './routes/embed';
 import { healthRoutes } from './routes/health';
 import { pageRoutes } from './routes/pages';
 import { isLoopbackHost, loopbackHostsOnly, refuseForeignHost } from './local-host-guard';
 import { slowClientOptions } from './slow-clients';
-import { addSecurityHeaders, securityHeaders } from './security-headers';
+import { securityHeaderWriter, securityHeaders } from './security-headers';
 import { staticFiles } from './static-files';
 import { placeholderPage } from './pages/placeholder';
 
@@ -70,6 +71,7 @@ export async function buildApp({
   onRoute,
 }: BuildOptions): Promise<FastifyInstance> {
   // Local sign-in asks no password: it answers this computer only, whatever else is set.
+  const addSecurityHeaders = securityHeaderWriter(config);
   const loopbackOnly = config.authMode === 'local' || !config.publicOrigin;
   const app = Fastify({
     logger: logger ?? { level: config.logLevel, serializers: logSerializers },
@@ -97,7 +99,7 @@ export async function buildApp({
   app.addHook('onClose', async () => db.close());
   const health = createDatabaseHealth(db, config.dataDir);
 
-  securityHeaders(app);
+  securityHeaders(app, addSecurityHeaders);
   // Before every route, so that each large answer is compressed; files already compressed at build are left as they
   // are. Request bodies are read as sent: nothing a client compresses is inflated.
   // A JSON answer up to 32 KB is compressed in one call: on a many-core machine the plugin would stream even a 4 KB feed
@@ -131,14 +133,15 @@ export async function buildApp({
   });
 
   healthRoutes(app, health);
-  contentRoutes(app, content);
-  calendarFeedRoutes(app, content);
+  contentRoutes(app, config, content);
+  calendarFeedRoutes(app, config, content);
   adminRoutes(app, sessions, content);
   editorialRoutes(app, editorial);
   editorialAdminRoutes(app, sessions, editorial);
-  chatRoutes(app, sessions, createChatRepository(db), chatOptions);
+  chatRoutes(app, config, sessions, createChatRepository(db), chatOptions);
   authRoutes(app, config, sessions);
   pageRoutes(app, content);
+  embedRoutes(app);
   await staticFiles(app, config.publicDir);
   return app;
 }

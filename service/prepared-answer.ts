@@ -2,15 +2,16 @@
 // (the content every app polls, the calendar feed, an up-to-date chat poll) skip the per-answer hooks,
 // so the headers those hooks add are part of the prepared head; which held form a request gets is chosen here too.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { securityHeadersFor } from './security-headers';
+import type { ServiceConfig } from './config';
+import { answerHeadersFor } from './security-headers';
 
 /** A head as Node writes it: names and values in one flat list. */
 export type PreparedHead = string[];
 
 /** The head of an answer from the given headers plus those every answer carries; `path` chooses the page policy. */
-export function prepareHead(path: string, headers: Record<string, string>): PreparedHead {
+export function prepareHead(path: string, headers: Record<string, string>, config: Pick<ServiceConfig, 'publicOrigin'>): PreparedHead {
   const flat: string[] = [];
-  for (const [name, value] of [...securityHeadersFor(path), ...Object.entries(headers)]) flat.push(name, value);
+  for (const [name, value] of [...answerHeadersFor(path, config), ...Object.entries(headers)]) flat.push(name, value);
   return flat;
 }
 

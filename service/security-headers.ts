@@ -1,25 +1,41 @@
-// Headers every answer carries. The pages load only our own scripts, styles, fonts and images;
-// the main page also plays the feed's videos and posts from YouTube and Instagram.
+// Headers every answer carries. The pages load only our own scripts, styles, fonts and images; the main page also
+// plays the feed's videos from YouTube, and shows Instagram posts in a sandboxed document of ours.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MAIN_PAGE, securityHeadersFor } from './page-policy';
+import type { ServiceConfig } from './config';
+import { EMBED_FRAME_PATH, MAIN_PAGE, securityHeadersFor } from './page-policy';
 
-export { CONTENT_SECURITY_POLICY, MAIN_PAGE_POLICY, securityHeadersFor } from './page-policy';
+export { CONTENT_SECURITY_POLICY, EMBED_FRAME_POLICY, MAIN_PAGE, MAIN_PAGE_POLICY, securityHeadersFor } from './page-policy';
 
-const MAIN_PAGE_HEADERS = securityHeadersFor('/');
-const OTHER_HEADERS = securityHeadersFor('/api');
+type Settings = Pick<ServiceConfig, 'publicOrigin'>;
 
-/** Sets the headers on an answer; also called for the answers no hook sees (a path the router cannot read). */
-export function addSecurityHeaders(request: FastifyRequest, reply: FastifyReply) {
-  const path = request.url.split('?')[0];
-  for (const [name, value] of MAIN_PAGE.has(path) ? MAIN_PAGE_HEADERS : OTHER_HEADERS) reply.header(name, value);
-  const type = String(reply.getHeader('content-type') ?? '');
-  if (type.startsWith('application/json')) reply.header('Cache-Control', 'no-store');
+/** Served over https, the app tells browsers to come back over https only, for a year. */
+function transportHeaders(config: Settings): [string, string][] {
+  return config.publicOrigin?.startsWith('https:') ? [['Strict-Transport-Security', 'max-age=31536000']] : [];
 }
 
-export function securityHeaders(app: FastifyInstance) {
+/** What an answer at this path carries under these settings: the page's headers and the transport rule. */
+export function answerHeadersFor(path: string, config: Settings): [string, string][] {
+  return [...securityHeadersFor(path), ...transportHeaders(config)];
+}
+
+/** Sets the headers on an answer; also called for the answers no hook sees (a path the router cannot read). */
+export function securityHeaderWriter(config: Settings) {
+  const mainPage = answerHeadersFor('/', config);
+  const embedFrame = answerHeadersFor(EMBED_FRAME_PATH, config);
+  const other = answerHeadersFor('/api', config);
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0];
+    const headers = MAIN_PAGE.has(path) ? mainPage : path === EMBED_FRAME_PATH ? embedFrame : other;
+    for (const [name, value] of headers) reply.header(name, value);
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('application/json')) reply.header('Cache-Control', 'no-store');
+  };
+}
+
+export function securityHeaders(app: FastifyInstance, write: ReturnType<typeof securityHeaderWriter>) {
   // A plain callback: it runs on every answer, and a promise per answer is measurable under load.
   app.addHook('onSend', (request, reply, payload, done) => {
-    addSecurityHeaders(request, reply);
+    write(request, reply);
     done(null, payload);
   });
 }

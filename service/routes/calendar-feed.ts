@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type CalendarAnswer, cachedCalendar } from '../calendar-feed';
+import type { ServiceConfig } from '../config';
 import type { ContentRepository } from '../content-repository';
 import { encodingFor, type PreparedHead, prepareHead, sendPrepared } from '../prepared-answer';
 
@@ -39,7 +40,8 @@ export function notModified(answer: CalendarAnswer, ifNoneMatch: string | undefi
  * The agenda as a calendar that phones subscribe to. Thousands poll it: each answer comes from bytes held
  * with the current revision, and most polls end in a 304.
  */
-export function calendarFeedRoutes(app: FastifyInstance, content: ContentRepository) {
+export function calendarFeedRoutes(app: FastifyInstance, config: ServiceConfig, content: ContentRepository) {
+  const headsOf = feedHeads(config);
   app.get(
     PATH,
     {
@@ -69,22 +71,23 @@ interface Heads {
   notModified: PreparedHead;
 }
 
-// Made once for each feed that is asked for, and gone with it when a publication replaces the revision.
-const heads = new WeakMap<CalendarAnswer, Heads>();
-
-function headsOf(answer: CalendarAnswer): Heads {
-  let found = heads.get(answer);
-  if (!found) {
-    const common: Record<string, string> = { Vary: 'accept-encoding', 'Cache-Control': 'public, max-age=300', ETag: answer.etag };
-    if (answer.lastModified) common['Last-Modified'] = answer.lastModified;
-    const full = { 'Content-Type': 'text/calendar; charset=utf-8', ...common };
-    found = {
-      plain: prepareHead(PATH, full),
-      br: prepareHead(PATH, { ...full, 'Content-Encoding': 'br' }),
-      gzip: prepareHead(PATH, { ...full, 'Content-Encoding': 'gzip' }),
-      notModified: prepareHead(PATH, common),
-    };
-    heads.set(answer, found);
-  }
-  return found;
+function feedHeads(config: ServiceConfig): (answer: CalendarAnswer) => Heads {
+  // Made once for each feed that is asked for, and gone with it when a publication replaces the revision.
+  const heads = new WeakMap<CalendarAnswer, Heads>();
+  return (answer) => {
+    let found = heads.get(answer);
+    if (!found) {
+      const common: Record<string, string> = { Vary: 'accept-encoding', 'Cache-Control': 'public, max-age=300', ETag: answer.etag };
+      if (answer.lastModified) common['Last-Modified'] = answer.lastModified;
+      const full = { 'Content-Type': 'text/calendar; charset=utf-8', ...common };
+      found = {
+        plain: prepareHead(PATH, full, config),
+        br: prepareHead(PATH, { ...full, 'Content-Encoding': 'br' }, config),
+        gzip: prepareHead(PATH, { ...full, 'Content-Encoding': 'gzip' }, config),
+        notModified: prepareHead(PATH, common, config),
+      };
+      heads.set(answer, found);
+    }
+    return found;
+  };
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Account } from '../accounts-repository';
 import type { Sessions } from '../auth/session';
+import type { ServiceConfig } from '../config';
 import { TEXTS, activeMember, administrator, chatWrite, createSendLimit, ownersView, refuse, signedIn } from '../chat-access';
 import { checkJoin, checkMessage, checkName, checkStatus, decodeCursor, encodeCursor, parseId } from '../chat-input';
 import { reservedName } from '../chat-names';
@@ -21,10 +22,7 @@ const NAME_RESERVED = 'Tu nombre no puede incluir «Administrador»: así solo s
 const NAME_TAKEN = 'Ese nombre ya lo usa otra persona del chat, o se le parece demasiado. Elige otro nombre.';
 const NAME_UNSETTLED = 'Tu nombre se parece demasiado al de otra persona del chat. Cámbialo en tu perfil para volver a escribir.';
 
-const UP_TO_DATE_HEAD = prepareHead('/api/chat/messages', {
-  'Content-Type': 'application/json; charset=utf-8',
-  'Cache-Control': 'no-store',
-});
+const UP_TO_DATE_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
 let upToDateCursor = '';
 let upToDateBody = Buffer.alloc(0);
 
@@ -47,7 +45,14 @@ export interface ChatRouteOptions {
 const objectBody = { body: { type: 'object' } };
 const idParams = { params: { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } };
 
-export function chatRoutes(app: FastifyInstance, sessions: Sessions, chat: ChatRepository, options: ChatRouteOptions = {}) {
+export function chatRoutes(
+  app: FastifyInstance,
+  config: ServiceConfig,
+  sessions: Sessions,
+  chat: ChatRepository,
+  options: ChatRouteOptions = {},
+) {
+  const UP_TO_DATE_HEAD = prepareHead('/api/chat/messages', UP_TO_DATE_HEADERS, config);
   const sendLimit = createSendLimit(options.sendsPerMinute ?? 20, 60_000);
   // Each join or rename is a write; no honest member renames himself ten times a minute.
   const joinLimit = createSendLimit(options.joinsPerMinute ?? 10, 60_000);
