@@ -301,14 +301,14 @@ describe('a held copy written on the device', () => {
   const FORGED_REVISION = Number.MAX_SAFE_INTEGER;
   const forged = (updatedAt: unknown) => ({ ...snapshot(FORGED_REVISION, { menPhone: '5550000666' }), updatedAt });
   const genuine = { ...snapshot(3, { name: 'Sendaluz Valcrest' }), updatedAt: '2026-10-20T14:00:00.000Z' };
-  const after = (ms: number) => new Date(NOW + ms).toISOString();
+  const pastClock = (ms: number) => new Date(NOW + ms).toISOString();
   it.each<[string, unknown, string | null, boolean]>([
     ['dated at the end of time is replaced', '9999-12-31T23:59:59.999Z', SERVICE_DATE, true],
-    ["dated just past the allowance after the service's clock is replaced", after(CLOCK_ALLOWANCE_MS + 1_000), SERVICE_DATE, true],
+    ["dated just past the allowance after the service's clock is replaced", pastClock(CLOCK_ALLOWANCE_MS + 1_000), SERVICE_DATE, true],
     ["dated after the service's clock in another zone is replaced", '2026-10-25T11:06:00-04:00', SERVICE_DATE, true],
     ['without a publication time is replaced, with or without the clock', null, null, true],
     ['with a publication time that is not an instant is replaced', '9999-12-31', SERVICE_DATE, true],
-    ["dated within the allowance after the service's clock is kept", after(CLOCK_ALLOWANCE_MS), SERVICE_DATE, false],
+    ["dated within the allowance after the service's clock is kept", pastClock(CLOCK_ALLOWANCE_MS), SERVICE_DATE, false],
     ["with a plausible date is kept until the church's next publication", '2026-10-24T14:00:00.000Z', SERVICE_DATE, false],
     // Nothing to measure against: the copy stays, as before, and nothing fails.
     ['dated at the end of time is kept when the answer does not show its Date', '9999-12-31T23:59:59.999Z', null, false],
