@@ -46,7 +46,7 @@ const aborted = () => new DOMException('The operation was aborted.', 'AbortError
 function respond(reply: Reply, signal: AbortSignal): Promise<Response> {
   if ('json' in reply) {
     const date = reply.date === undefined ? SERVICE_DATE : reply.date;
-    const headers = date === null ? {} : { Date: date };
+    const headers: Record<string, string> = date === null ? {} : { Date: date };
     return Promise.resolve(new Response(JSON.stringify(reply.json), { status: reply.status ?? 200, headers }));
   }
   if ('text' in reply) return Promise.resolve(new Response(reply.text, { status: reply.status ?? 200 }));
