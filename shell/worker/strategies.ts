@@ -73,7 +73,7 @@ function copyKeys(request: Request, deps: NetworkFirstDeps): string[] {
  * the answer is made anew from its body, with the headers the service sends for that address (its policy,
  * no sniffing) and only the copy's type. A copy that is not a success is no copy.
  */
-export function answerFromCopy(copy: Response, key: string): Response | null {
+function answerFromCopy(copy: Response, key: string): Response | null {
   if (!copy.ok) return null;
   const headers = new Headers(securityHeadersFor(new URL(key).pathname));
   const type = copy.headers.get('Content-Type');
