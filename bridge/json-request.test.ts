@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRequest, REQUEST_TIMEOUT_MS } from './json-request';
+import { createAnswerRequest, createRequest, REQUEST_TIMEOUT_MS } from './json-request';
 
 const URL = 'https://iglesia.example/api/editorial/feed?limit=12';
 const aborted = () => new DOMException('The operation was aborted.', 'AbortError');
@@ -58,5 +58,20 @@ describe('the editorial request', () => {
     expect(outcome).toBe('waiting');
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toBe('failed');
+  });
+});
+
+describe("the service's clock", () => {
+  it.each<[string, Record<string, string>, number]>([
+    ['read from the Date header', { Date: 'Sun, 25 Oct 2026 15:00:00 GMT' }, Date.UTC(2026, 9, 25, 15)],
+    ['unknown without one, as on a cross-origin answer that does not expose it', {}, Number.NaN],
+    ['unknown when the header cannot be read', { Date: 'pronto' }, Number.NaN],
+  ])('is %s', async (_label, headers, servedAt) => {
+    const getAnswer = createAnswerRequest({
+      fetch: async () => new Response('{"revision":1}', { headers }),
+      setTimeout: (handler, ms) => setTimeout(handler, ms),
+      clearTimeout: (handle) => clearTimeout(handle as number),
+    });
+    await expect(getAnswer(URL)).resolves.toEqual({ body: { revision: 1 }, servedAt });
   });
 });

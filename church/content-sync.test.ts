@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createContentSync, type SyncState, type SyncStatus } from './content-sync';
+import { CLOCK_ALLOWANCE_MS, createContentSync, type SyncState, type SyncStatus } from './content-sync';
 import type { ChurchConfig, ContentSnapshot } from './content-types';
 import { createInitialContent } from './initial-content';
 
@@ -7,8 +7,15 @@ const KEY = 'church-published-content-v1';
 const CONTENT_URL = 'https://iglesia.example/api/church/content';
 const NOW = Date.UTC(2026, 9, 25, 15, 0);
 
+/** The service's clock as its answers carry it, the same instant as the device's. */
+const SERVICE_DATE = new Date(NOW).toUTCString();
+
 type Reply =
-  { json: unknown; status?: number } | { text: string; status?: number } | { network: 'reject' | 'throw' } | { stall: 'headers' | 'body' };
+  /** `date`: the answer's Date header; null leaves it out, as a cross-origin answer that does not expose it. */
+  | { json: unknown; status?: number; date?: string | null }
+  | { text: string; status?: number }
+  | { network: 'reject' | 'throw' }
+  | { stall: 'headers' | 'body' };
 
 interface Options {
   stored?: string;
@@ -37,7 +44,11 @@ const aborted = () => new DOMException('The operation was aborted.', 'AbortError
 
 /** Answers as the platform's fetch would, failing when the signal aborts before or while the body is read. */
 function respond(reply: Reply, signal: AbortSignal): Promise<Response> {
-  if ('json' in reply) return Promise.resolve(new Response(JSON.stringify(reply.json), { status: reply.status ?? 200 }));
+  if ('json' in reply) {
+    const date = reply.date === undefined ? SERVICE_DATE : reply.date;
+    const headers: Record<string, string> = date === null ? {} : { Date: date };
+    return Promise.resolve(new Response(JSON.stringify(reply.json), { status: reply.status ?? 200, headers }));
+  }
   if ('text' in reply) return Promise.resolve(new Response(reply.text, { status: reply.status ?? 200 }));
   if ('network' in reply) {
     if (reply.network === 'throw') throw new TypeError('Failed to fetch');
@@ -189,7 +200,8 @@ describe('the first start', () => {
 });
 
 describe('a valid answer', () => {
-  const lower = snapshot(5, { name: 'Sendaluz Valcrest' });
+  // As the service writes a publication: stamped with its time.
+  const lower = { ...snapshot(5, { name: 'Sendaluz Valcrest' }), updatedAt: '2026-10-20T14:00:00.000Z' };
   // Indented, so that a rewrite of the same snapshot would show as compact text.
   const storedLower = JSON.stringify(lower, null, 2);
   it.each<{ name: string; stored?: string; answer: ContentSnapshot; announced: boolean; held: ContentSnapshot; text: string | undefined }>([
@@ -231,8 +243,9 @@ describe('a valid answer', () => {
     ['with a publication time that is not a date is dropped', HELD_AT, 'mañana', false],
     ['with a publication time in milliseconds is dropped', HELD_AT, Date.UTC(2026, 9, 25), false],
     ['with a date that reads loosely is dropped', HELD_AT, 'October 25, 2026', false],
-    ['is dropped when the held one has no publication time', null, '2026-10-25T14:59:00.000Z', false],
-    ['is dropped when the held publication time is not a date', 'ayer', '2026-10-25T14:59:00.000Z', false],
+    // The service stamps every publication: a held one without its time was written on the device.
+    ['replaces a held one without a publication time', null, '2026-10-25T14:59:00.000Z', true],
+    ['replaces a held one whose publication time is not a date', 'ayer', '2026-10-25T14:59:00.000Z', true],
   ])('of a lower revision %s', async (_case, heldAt, answerAt, replaced) => {
     const held = published(40, heldAt);
     const answer = published(3, answerAt);
@@ -280,6 +293,61 @@ describe('a valid answer', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(12_000);
     expect(h.signal(0).aborted).toBe(false);
+  });
+});
+
+describe('a held copy written on the device', () => {
+  // What a page script once left: the highest revision the validity test allows, dated at the end of time.
+  const FORGED_REVISION = Number.MAX_SAFE_INTEGER;
+  const forged = (updatedAt: unknown) => ({ ...snapshot(FORGED_REVISION, { menPhone: '5550000666' }), updatedAt });
+  const genuine = { ...snapshot(3, { name: 'Sendaluz Valcrest' }), updatedAt: '2026-10-20T14:00:00.000Z' };
+  const pastClock = (ms: number) => new Date(NOW + ms).toISOString();
+  it.each<[string, unknown, string | null, boolean]>([
+    ['dated at the end of time is replaced', '9999-12-31T23:59:59.999Z', SERVICE_DATE, true],
+    ["dated just past the allowance after the service's clock is replaced", pastClock(CLOCK_ALLOWANCE_MS + 1_000), SERVICE_DATE, true],
+    ["dated after the service's clock in another zone is replaced", '2026-10-25T11:06:00-04:00', SERVICE_DATE, true],
+    ['without a publication time is replaced, with or without the clock', null, null, true],
+    ['with a publication time that is not an instant is replaced', '9999-12-31', SERVICE_DATE, true],
+    ["dated within the allowance after the service's clock is kept", pastClock(CLOCK_ALLOWANCE_MS), SERVICE_DATE, false],
+    ["with a plausible date is kept until the church's next publication", '2026-10-24T14:00:00.000Z', SERVICE_DATE, false],
+    // Nothing to measure against: the copy stays, as before, and nothing fails.
+    ['dated at the end of time is kept when the answer does not show its Date', '9999-12-31T23:59:59.999Z', null, false],
+    ['dated at the end of time is kept when the Date cannot be read', '9999-12-31T23:59:59.999Z', 'pronto', false],
+  ])('%s', async (_case, updatedAt, date, replaced) => {
+    const held = forged(updatedAt);
+    const h = setup({ stored: JSON.stringify(held), replies: [{ json: genuine, date }] });
+    h.begin();
+    await settle();
+    expect(h.sync.getSnapshot()).toEqual(replaced ? genuine : held);
+    expect(h.contents).toEqual(replaced ? [held, genuine] : [held]);
+    expect(h.saved.get(KEY)).toBe(JSON.stringify(replaced ? genuine : held));
+    expect(h.sync.getStatus()).toEqual({ state: 'online', checkedAt: NOW });
+  });
+
+  it('with a revision beyond the validity test is never held', async () => {
+    const h = setup({ stored: JSON.stringify({ ...forged('2026-10-24T14:00:00.000Z'), revision: 2 ** 53 }), replies: [{ json: genuine }] });
+    expect(h.sync.getSnapshot()).toEqual(builtIn);
+    h.begin();
+    await settle();
+    expect(h.sync.getSnapshot()).toEqual(genuine);
+  });
+
+  it("with a plausible date gives way at the church's next publication, and the numbering goes on from there", async () => {
+    const held = forged('2026-10-25T14:00:00.000Z');
+    const next = { ...genuine, revision: 4, updatedAt: '2026-10-25T14:30:00.000Z' };
+    const later = { ...genuine, revision: 5, updatedAt: '2026-10-25T14:45:00.000Z' };
+    const h = setup({ stored: JSON.stringify(held), replies: [{ json: genuine }, { json: next }, { json: genuine }, { json: later }] });
+    h.begin();
+    await settle();
+    expect(h.sync.getSnapshot()).toEqual(held);
+    await h.sync.refresh();
+    expect(h.sync.getSnapshot()).toEqual(next);
+    // An older answer (a stale copy on the way) no longer takes its place.
+    await h.sync.refresh();
+    expect(h.sync.getSnapshot()).toEqual(next);
+    await h.sync.refresh();
+    expect(h.contents).toEqual([held, next, later]);
+    expect(h.saved.get(KEY)).toBe(JSON.stringify(later));
   });
 });
 

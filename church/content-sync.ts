@@ -1,4 +1,4 @@
-import { createRequest } from '../bridge/json-request';
+import { createAnswerRequest } from '../bridge/json-request';
 import type { ContentSnapshot } from './content-types';
 import { validSnapshot } from './content-valid';
 
@@ -42,6 +42,25 @@ function publishedAt(snapshot: ContentSnapshot): number {
 function publishedLater(answer: ContentSnapshot, than: ContentSnapshot): boolean {
   return publishedAt(answer) > publishedAt(than);
 }
+
+/**
+ * How far ahead of the service's clock a genuine copy may be dated: the clock that stamped it may have
+ * been set back a little since (a time correction, a second host), never by this much.
+ */
+export const CLOCK_ALLOWANCE_MS = 5 * 60_000;
+
+/**
+ * A held copy that the service cannot have written: a publication without its time (the service stamps
+ * every one), or one dated after the service's own clock. Such a copy was written on the device (a page
+ * script, an extension, another hand on a shared phone) and gives way to any answer, whatever its
+ * revision claims. Without the service's clock, only the first test applies.
+ */
+function cannotBeGenuine(copy: ContentSnapshot, servedAt: number): boolean {
+  const at = publishedAt(copy);
+  if (Number.isNaN(at)) return copy.revision > 0;
+  return at > servedAt + CLOCK_ALLOWANCE_MS;
+}
+
 const REFRESH_MS = 60_000;
 const TIMEOUT_MS = 12_000;
 
@@ -83,11 +102,16 @@ export function createContentSync(env: ContentSyncEnvironment) {
     tell(onStatus, status);
   }
 
-  const getJSON = createRequest(env, TIMEOUT_MS);
-  const fetchSnapshot = (): Promise<unknown> => getJSON(env.contentURL());
+  const getAnswer = createAnswerRequest(env, TIMEOUT_MS);
 
-  function accept(answer: ContentSnapshot) {
-    if (held && answer.revision < held.revision && !publishedLater(answer, held)) return;
+  /** Whether the service's answer replaces the held copy. */
+  function replaces(answer: ContentSnapshot, servedAt: number): boolean {
+    if (!held || answer.revision >= held.revision) return true;
+    return publishedLater(answer, held) || cannotBeGenuine(held, servedAt);
+  }
+
+  function accept(answer: ContentSnapshot, servedAt: number) {
+    if (!replaces(answer, servedAt)) return;
     const text = JSON.stringify(answer);
     const changed = !held || text !== JSON.stringify(held);
     held = answer;
@@ -101,9 +125,9 @@ export function createContentSync(env: ContentSyncEnvironment) {
 
   async function attempt(): Promise<ContentSnapshot | null> {
     try {
-      const answer = await fetchSnapshot();
-      if (!validSnapshot(answer)) throw new Error('invalid snapshot');
-      accept(answer);
+      const { body, servedAt } = await getAnswer(env.contentURL());
+      if (!validSnapshot(body)) throw new Error('invalid snapshot');
+      accept(body, servedAt);
       setStatus('online', env.now());
     } catch {
       setStatus(env.isOnline() ? 'unavailable' : 'offline');

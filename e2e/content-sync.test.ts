@@ -1,6 +1,7 @@
 // A member's app picks up a publication on its next refresh, without interrupting the member.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import type { ContentSnapshot } from '../church/content-types';
 import { launchBrowser, openContext, startService, type RunningService } from './harness';
 import { ownerCookie, publishChange } from './publish';
 
@@ -147,26 +148,83 @@ describe('a member during a publication', () => {
     await context.close();
   });
 
+  /** A page whose device held `held` before it loaded, once it has synchronised. */
+  async function pageHolding(held: unknown, expectedRevision: number) {
+    const context = await openContext(browser, service);
+    await context.addInitScript((text) => localStorage.setItem('church-published-content-v1', text), JSON.stringify(held));
+    const page = await context.newPage();
+    await page.goto(`${service.url}/#settings`);
+    await waitForStatus(page, new RegExp(`^Información al día · versión ${expectedRevision}$`));
+    return { context, page };
+  }
+  const storedCopy = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('church-published-content-v1') ?? 'null'));
+  const minutesAfter = (instant: string, minutes: number) => new Date(Date.parse(instant) + minutes * 60_000).toISOString();
+
   it.each([
-    ['before', false, '2020-01-01T00:00:00.000Z'],
-    ['after', true, '2999-01-01T00:00:00.000Z'],
-  ])(
-    "holding a higher revision published %s the service's newest (its database restored), keeps it: %s",
-    async (_when, kept, updatedAt) => {
-      const current = await publishChange(service, cookie, (content) => {
-        content.config.serviceTime = '09:30';
-      });
-      const held = { ...current, revision: current.revision + 500, updatedAt, config: { ...current.config, serviceTime: '07:00' } };
-      const context = await openContext(browser, service);
-      await context.addInitScript((text) => localStorage.setItem('church-published-content-v1', text), JSON.stringify(held));
-      const page = await context.newPage();
-      await page.goto(`${service.url}/#settings`);
-      const shown = kept ? held : current;
-      await waitForStatus(page, new RegExp(`^Información al día · versión ${shown.revision}$`));
-      expect(await serviceLine(page)).toBe(kept ? 'Cada domingo · 7:00 a.m. – 12:00 p.m.' : 'Cada domingo · 9:30 a.m. – 12:00 p.m.');
-      const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('church-published-content-v1') ?? 'null'));
-      expect(stored).toEqual(shown);
-      await context.close();
-    },
-  );
+    [
+      'published before',
+      false,
+      (current: ContentSnapshot) => ({ ...current, revision: current.revision + 500, updatedAt: '2020-01-01T00:00:00.000Z' }),
+    ],
+    // Within the allowance for the service's clock: a copy dated later than the clock can only be forged.
+    [
+      'published after',
+      true,
+      (current: ContentSnapshot) => ({ ...current, revision: current.revision + 500, updatedAt: minutesAfter(current.updatedAt!, 1) }),
+    ],
+  ])("holding a higher revision %s the service's newest (its database restored), keeps it: %s", async (_when, kept, make) => {
+    const current = await publishChange(service, cookie, (content) => {
+      content.config.serviceTime = '09:30';
+    });
+    const held = { ...make(current), config: { ...current.config, serviceTime: '07:00' } };
+    const shown = kept ? held : current;
+    const { context, page } = await pageHolding(held, shown.revision);
+    expect(await serviceLine(page)).toBe(kept ? 'Cada domingo · 7:00 a.m. – 12:00 p.m.' : 'Cada domingo · 9:30 a.m. – 12:00 p.m.');
+    expect(await storedCopy(page)).toEqual(shown);
+    await context.close();
+  });
+
+  /** What a page script once wrote: the highest revision there is, another time and other contacts. */
+  function forgery(current: ContentSnapshot, updatedAt: string): ContentSnapshot {
+    const config = {
+      ...current.config,
+      name: 'Sendaluz Falsa',
+      serviceTime: '06:00',
+      menPhone: '5550000666',
+      announcementTitle: 'Donaciones',
+      announcementBody: 'Envía tu ofrenda a este número.',
+    };
+    return { ...current, revision: Number.MAX_SAFE_INTEGER, updatedAt, config };
+  }
+
+  it('replaces a forged copy dated at the end of time at the first sync, on the main page and in the chat', async () => {
+    const current = await publishChange(service, cookie, (content) => {
+      content.config.serviceTime = '09:45';
+    });
+    const { context, page } = await pageHolding(forgery(current, '9999-12-31T23:59:59.999Z'), current.revision);
+    expect(await serviceLine(page)).toBe('Cada domingo · 9:45 a.m. – 12:00 p.m.');
+    expect(await page.locator('#brand-name').textContent()).toBe(current.config.name);
+    expect(await storedCopy(page)).toEqual(current);
+    await page.goto(`${service.url}/chat`);
+    await expect.poll(() => page.title()).toBe(`Comunidad · ${current.config.name}`);
+    await context.close();
+  });
+
+  it("gives a forged copy with a plausible date up at the church's next publication", async () => {
+    const current = await publishChange(service, cookie, (content) => {
+      content.config.serviceTime = '09:50';
+    });
+    // Dated with the service's newest publication: nothing tells it from a copy of a restored database.
+    const { context, page } = await pageHolding(forgery(current, current.updatedAt!), Number.MAX_SAFE_INTEGER);
+    expect(await serviceLine(page)).toBe('Cada domingo · 6:00 a.m. – 12:00 p.m.');
+    const next = await publishChange(service, cookie, (content) => {
+      content.config.serviceTime = '10:15';
+    });
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await waitForStatus(page, new RegExp(`^Información al día · versión ${next.revision}$`));
+    expect(await serviceLine(page)).toBe('Cada domingo · 10:15 a.m. – 12:00 p.m.');
+    expect(await page.locator('#brand-name').textContent()).toBe(next.config.name);
+    expect(await storedCopy(page)).toEqual(next);
+    await context.close();
+  });
 });

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { FeedItem } from '../editorial/items';
+import { MAIN_PAGE_POLICY } from '../service/page-policy';
 import { ASSETS, CACHE_NAME } from '../shell/worker/assets';
 import { launchBrowser, openContext, startService, type PageOptions, type RunningService } from './harness';
 import { ownerCookie, publishChange } from './publish';
@@ -113,21 +114,26 @@ describe('after one visit with the network', () => {
     await context.close();
   });
 
-  it.each([['/'], ['/index.html'], ['/?utm_source=whatsapp']])('opens offline at %s with the last feed and agenda', async (path) => {
-    const { context, page } = await visitOnce();
-    await context.setOffline(true);
-    const answer = await page.goto(`${service.url}${path}`);
-    expect(answer?.fromServiceWorker()).toBe(true);
-    await page.waitForSelector(`#editorial-feed-results [data-post-id="${POST.id}"]`);
-    expect(await page.locator('#main h1').textContent()).toBe('Un momento de fe.');
-    await page.evaluate(() => {
-      location.hash = 'events';
-    });
-    await page.waitForSelector('#event-results .event-card');
-    const titles = await page.locator('#event-results .event-card h2').allTextContents();
-    expect(titles).toEqual(expect.arrayContaining(['Cena de Navidad', 'Servicio dominical']));
-    await context.close();
-  });
+  it.each([['/'], ['/index.html'], ['/?utm_source=whatsapp'], ['/app'], ['/app?devotional=d1']])(
+    'opens offline at %s with the last feed and agenda',
+    async (path) => {
+      const { context, page } = await visitOnce();
+      await context.setOffline(true);
+      const answer = await page.goto(`${service.url}${path}`);
+      expect(answer?.fromServiceWorker()).toBe(true);
+      expect(answer?.headers()['content-security-policy']).toBe(MAIN_PAGE_POLICY);
+      expect(answer?.headers()['x-content-type-options']).toBe('nosniff');
+      await page.waitForSelector(`#editorial-feed-results [data-post-id="${POST.id}"]`);
+      expect(await page.locator('#main h1').textContent()).toBe('Un momento de fe.');
+      await page.evaluate(() => {
+        location.hash = 'events';
+      });
+      await page.waitForSelector('#event-results .event-card');
+      const titles = await page.locator('#event-results .event-card h2').allTextContents();
+      expect(titles).toEqual(expect.arrayContaining(['Cena de Navidad', 'Servicio dominical']));
+      await context.close();
+    },
+  );
 
   it('without the editorial module, opens offline on the fallback home page and the library', async () => {
     const { context, page } = await visitOnce();
@@ -156,7 +162,6 @@ describe('after one visit with the network', () => {
     '/descargar',
     '/signin-with-chatgpt',
     '/signout-with-chatgpt',
-    '/app',
   ];
 
   it("never answers the church service's pages and endpoints from its cache", async () => {
@@ -197,6 +202,72 @@ describe('after one visit with the network', () => {
     await tryFetch(page, '/js/editorial.js');
     await expect.poll(() => copy('/js/editorial.js')).toBe('/* después */');
     expect(await copy('/css/app.css')).toBe(kept === 'new' ? body : original);
+    await context.close();
+  });
+});
+
+describe('a copy planted in the cache by a script on our origin', () => {
+  /** Notes every policy violation and whether anything of the planted page ran, before any of its own script. */
+  function watchForScripts() {
+    const seen = { violations: [] as string[] };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    document.addEventListener('securitypolicyviolation', (event) => seen.violations.push(event.violatedDirective));
+  }
+  const seen = (page: Page) =>
+    page.evaluate(() => {
+      const found = window as unknown as { seen: { violations: string[] }; ran?: string[] };
+      return { violations: found.seen.violations, ran: found.ran ?? [] };
+    });
+
+  it('runs none of its inline script offline, and the policy refuses each part', async () => {
+    const { context, page } = await visitOnce({ before: watchForScripts });
+    await page.evaluate(async (name) => {
+      const mark = (what: string) => `(window.ran = window.ran || []).push('${what}')`;
+      const planted = [
+        '<!doctype html><html><head><title>Sendaluz</title>',
+        `<script>${mark('inline script')}</script></head>`,
+        `<body onload="${mark('body handler')}"><h1>Actualiza tu cuenta</h1>`,
+        `<img src="/no-existe.png" onerror="${mark('image handler')}">`,
+        `<a id="enlace" href="javascript:${mark('link')}">Entrar</a></body></html>`,
+      ].join('');
+      const headers = { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': "script-src 'unsafe-inline'" };
+      const cache = await caches.open(name);
+      await cache.put('/', new Response(planted, { headers }));
+      await cache.put('/index.html', new Response(planted, { headers }));
+    }, CACHE_NAME);
+    await context.setOffline(true);
+    const answer = await page.reload();
+    expect(answer?.fromServiceWorker()).toBe(true);
+    expect(await page.locator('h1').textContent()).toBe('Actualiza tu cuenta');
+    await page.locator('#enlace').click();
+    await expect.poll(async () => (await seen(page)).violations.length).toBeGreaterThanOrEqual(4);
+    const { violations, ran } = await seen(page);
+    expect(ran).toEqual([]);
+    expect(new Set(violations.map((directive) => directive.replace(/-(elem|attr)$/, '')))).toEqual(new Set(['script-src']));
+    expect(answer?.headers()['content-security-policy']).toBe(MAIN_PAGE_POLICY);
+    await context.close();
+  });
+
+  it('keeps one copy of a script asked for with 25 queries', async () => {
+    const { context, page } = await visitOnce();
+    await context.route('**/js/schedule.js?*', (route) =>
+      route.fulfill({ body: `/* ${new URL(route.request().url()).search} */`, contentType: 'text/javascript' }),
+    );
+    for (let version = 0; version < 25; version += 1) expect(await tryFetch(page, `/js/schedule.js?v=${version}`)).toBe(200);
+    // Copies are stored after the answer has gone to the page: a later copy stored shows the worker is done with these.
+    await context.route('**/js/editorial.js', (route) => route.fulfill({ body: '/* después */', contentType: 'text/javascript' }));
+    await tryFetch(page, '/js/editorial.js');
+    const copy = (path: string) =>
+      page.evaluate(async ([name, asset]) => (await (await caches.open(name)).match(asset))?.text(), [CACHE_NAME, path]);
+    await expect.poll(() => copy('/js/editorial.js')).toBe('/* después */');
+    const scheduleCopies = await page.evaluate(
+      async (name) =>
+        (await (await caches.open(name)).keys()).map((request) => request.url).filter((url) => url.includes('/js/schedule.js')),
+      CACHE_NAME,
+    );
+    expect(scheduleCopies).toEqual([`${service.url}/js/schedule.js`]);
+    expect(await copy('/js/schedule.js')).toBe('/* ?v=24 */');
+    expect((await cachedPaths(page)).length).toBe(ASSETS.length);
     await context.close();
   });
 });

@@ -8,6 +8,12 @@ export const CACHE_PREFIX = 'church-home-';
 /** The main page, which answers an offline navigation that has no copy of its own. */
 export const MAIN_PAGE = 'index.html';
 
+/**
+ * Every address the service answers with the main page: the site root, the page itself and the path of a
+ * shared devotional. Each opens offline like the main page; the one not in the list below is kept as the main page.
+ */
+export const MAIN_PAGE_ADDRESSES: readonly string[] = ['./', MAIN_PAGE, 'app'];
+
 export const ASSETS: readonly string[] = [
   './',
   MAIN_PAGE,

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { ASSETS } from './assets';
-import { assetPaths, deleteOlderCaches, fillCache, isAssetRequest, networkFirst, type NetworkFirstDeps } from './strategies';
+import { MAIN_PAGE_POLICY, securityHeadersFor } from '../../service/page-policy';
+import { ASSETS, MAIN_PAGE_ADDRESSES } from './assets';
+import { answeredPaths, assetPaths, deleteOlderCaches, fillCache, isAssetRequest, networkFirst, type NetworkFirstDeps } from './strategies';
 
 const ORIGIN = 'https://iglesia.example';
 const WORKER = `${ORIGIN}/sw.js`;
 
 /** A cache keyed by the whole address, query included, as the platform's is by default. */
-function memoryCache(entries: Record<string, string> = {}) {
-  const store = new Map<string, Response>(Object.entries(entries).map(([url, body]) => [url, new Response(body)]));
+function memoryCache(entries: Record<string, string | Response> = {}) {
+  const store = new Map<string, Response>(
+    Object.entries(entries).map(([url, body]) => [url, typeof body === 'string' ? new Response(body) : body]),
+  );
   const cache = {
     store,
     match: async (request: Request | string) => store.get(typeof request === 'string' ? request : request.url)?.clone(),
@@ -37,6 +40,8 @@ function deps(cache: ReturnType<typeof memoryCache>, network: (request: Request)
     fetch: network,
     openCache: async () => cache as unknown as Cache,
     mainPage: `${ORIGIN}/index.html`,
+    mainPagePaths: assetPaths(MAIN_PAGE_ADDRESSES, WORKER),
+    assetPaths: assetPaths(ASSETS, WORKER),
     keepAlive: (work) => pending.push(work),
   };
   return { value, stored: () => Promise.all(pending) };
@@ -45,7 +50,7 @@ function deps(cache: ReturnType<typeof memoryCache>, network: (request: Request)
 const offline = () => Promise.reject(new TypeError('Failed to fetch'));
 
 describe('which requests the worker answers', () => {
-  const paths = assetPaths(ASSETS, WORKER);
+  const paths = answeredPaths(ASSETS, MAIN_PAGE_ADDRESSES, WORKER);
 
   it.each([
     ['GET', '/', true],
@@ -57,7 +62,10 @@ describe('which requests the worker answers', () => {
     ['GET', '/manifest.webmanifest', true],
     ['POST', '/', false],
     ['HEAD', '/css/app.css', false],
-    ['GET', '/app', false],
+    ['GET', '/app', true],
+    ['GET', '/app?devotional=d1', true],
+    ['GET', '/app/', false],
+    ['GET', '/app/chat', false],
     ['GET', '/api/church/content', false],
     ['GET', '/api/editorial/feed?limit=12', false],
     ['GET', '/api/chat/messages', false],
@@ -141,26 +149,23 @@ describe('network first', () => {
   });
 
   it.each([
-    ['the copy of the same address', new Request(`${ORIGIN}/js/app-shell.js?v=3`), 'shell v3'],
+    ['the copy of a file for its address with any query', new Request(`${ORIGIN}/js/app-shell.js?v=3`), 'shell'],
     ['a navigation with a copy of its own', navigation(`${ORIGIN}/`), 'root'],
     ['the copy of its address without the query for a navigation with one', navigation(`${ORIGIN}/?utm_source=whatsapp`), 'root'],
     ['the main page for a navigation to it with a query', navigation(`${ORIGIN}/index.html?x=1`), 'main page'],
+    ['the main page for a shared devotional', navigation(`${ORIGIN}/app?devotional=d1`), 'main page'],
   ])('offline, answers %s', async (_label, request, body) => {
     const cache = memoryCache({
       [`${ORIGIN}/`]: 'root',
       [`${ORIGIN}/index.html`]: 'main page',
-      [`${ORIGIN}/js/app-shell.js?v=3`]: 'shell v3',
+      [`${ORIGIN}/js/app-shell.js`]: 'shell',
     });
     const response = await networkFirst(request, deps(cache, offline).value);
     expect(await response.text()).toBe(body);
   });
 
   it.each([
-    [
-      'a file whose query differs from the copy',
-      memoryCache({ [`${ORIGIN}/js/app-shell.js`]: 'shell' }),
-      new Request(`${ORIGIN}/js/app-shell.js?v=4`),
-    ],
+    ['a file never kept', memoryCache({ [`${ORIGIN}/index.html`]: 'main page' }), new Request(`${ORIGIN}/js/app-shell.js?v=4`)],
     ['a navigation before the main page was kept', memoryCache(), navigation(`${ORIGIN}/?x=1`)],
   ])('offline, fails %s as a network error', async (_label, cache, request) => {
     const response = await networkFirst(request, deps(cache, offline).value);
@@ -171,6 +176,7 @@ describe('network first', () => {
     ['/?utm_source=whatsapp', [`${ORIGIN}/`, `${ORIGIN}/index.html`]],
     ['/index.html?x=1', [`${ORIGIN}/index.html`]],
     ['/', [`${ORIGIN}/`, `${ORIGIN}/index.html`]],
+    ['/app?devotional=d1', [`${ORIGIN}/index.html`]],
   ])('keeps a navigation to %s under its address without the query, and as the main page', async (path, keys) => {
     const cache = memoryCache({ [`${ORIGIN}/index.html`]: 'old release' });
     const { value, stored } = deps(cache, async () => answer('new release'));
@@ -178,6 +184,15 @@ describe('network first', () => {
     await stored();
     expect([...cache.store.keys()].sort()).toEqual(keys);
     for (const key of keys) expect(await cache.store.get(key)?.clone().text()).toBe('new release');
+  });
+
+  it('keeps one copy of a file asked for with many queries', async () => {
+    const cache = memoryCache();
+    const { value, stored } = deps(cache, async (request) => answer(new URL(request.url).search));
+    for (let version = 0; version < 25; version += 1) await networkFirst(new Request(`${ORIGIN}/js/app-shell.js?v=${version}`), value);
+    await stored();
+    expect([...cache.store.keys()]).toEqual([`${ORIGIN}/js/app-shell.js`]);
+    expect(await cache.store.get(`${ORIGIN}/js/app-shell.js`)?.text()).toBe('?v=24');
   });
 
   it('offline with a cache that cannot be opened, answers a network error', async () => {
@@ -194,5 +209,73 @@ describe('network first', () => {
     });
     expect(await response.text()).toBe('new');
     await expect(stored()).resolves.toBeDefined();
+  });
+});
+
+describe('an answer from the cache', () => {
+  /** A copy as a page script on our origin can write one: its own headers, its own kind of file. */
+  const planted = (body: string, headers: Record<string, string>, status = 200) => new Response(body, { status, headers });
+  const HOSTILE = {
+    'Content-Security-Policy': "script-src 'unsafe-inline'",
+    'Content-Security-Policy-Report-Only': "default-src 'none'",
+    Refresh: '0; url=https://otro.example/',
+    'Access-Control-Allow-Origin': '*',
+    'X-Content-Type-Options': 'sniff',
+  };
+  const HTML = 'text/html; charset=utf-8';
+  /** What the cache gives back for a no-cors answer of another site: status 0, no body to read. */
+  function opaqueCopy(): Response {
+    const copy = new Response(null);
+    Object.defineProperties(copy, { type: { value: 'opaque' }, status: { value: 0 }, ok: { value: false } });
+    copy.clone = () => copy;
+    return copy;
+  }
+
+  it.each<[string, Request, string, string]>([
+    ['the site root', navigation(`${ORIGIN}/`), `${ORIGIN}/`, '/'],
+    ['the main page, answering a navigation without a copy', navigation(`${ORIGIN}/sermones`), `${ORIGIN}/index.html`, '/index.html'],
+    ['a shared devotional', navigation(`${ORIGIN}/app?devotional=d1`), `${ORIGIN}/index.html`, '/index.html'],
+    ['a script stored as a document', navigation(`${ORIGIN}/js/app-shell.js`), `${ORIGIN}/js/app-shell.js`, '/js/app-shell.js'],
+    ['an icon stored as a document', new Request(`${ORIGIN}/assets/icon.svg`), `${ORIGIN}/assets/icon.svg`, '/assets/icon.svg'],
+  ])(
+    'for %s carries the headers the service sends for that address, and the type alone of the copy',
+    async (_label, request, key, path) => {
+      const body = '<script>window.ran = true</script><img src=x onerror="window.ran = true">';
+      const cache = memoryCache({ [key]: planted(body, { ...HOSTILE, 'Content-Type': HTML }) });
+      const response = await networkFirst(request, deps(cache, offline).value);
+      expect(response.status).toBe(200);
+      expect([...response.headers].sort()).toEqual([...new Headers([...securityHeadersFor(path), ['Content-Type', HTML]])].sort());
+      expect(response.headers.get('X-Content-Type-Options')).toBe('nosniff');
+      expect(await response.text()).toBe(body);
+    },
+  );
+
+  it.each(['./', 'index.html', 'app'])("gives every address of the main page the main page's policy (%s)", (address) => {
+    const path = new URL(address, WORKER).pathname;
+    expect(new Headers(securityHeadersFor(path)).get('Content-Security-Policy')).toBe(MAIN_PAGE_POLICY);
+  });
+
+  it('keeps the type of an ordinary copy and leaves it out when the copy has none', async () => {
+    const cache = memoryCache({
+      [`${ORIGIN}/css/app.css`]: planted('body{}', { 'Content-Type': 'text/css; charset=utf-8' }),
+      [`${ORIGIN}/assets/background.jpg`]: new Response(new Uint8Array([0xff, 0xd8])),
+    });
+    const css = await networkFirst(new Request(`${ORIGIN}/css/app.css`), deps(cache, offline).value);
+    expect(css.headers.get('Content-Type')).toBe('text/css; charset=utf-8');
+    const photo = await networkFirst(new Request(`${ORIGIN}/assets/background.jpg`), deps(cache, offline).value);
+    // A body without a type, sent with nosniff, is never taken for a script or a page.
+    expect(photo.headers.get('Content-Type')).toBeNull();
+    expect(photo.headers.get('X-Content-Type-Options')).toBe('nosniff');
+  });
+
+  it.each<[string, Response]>([
+    ['an error stored in its place', planted('<script>window.ran = true</script>', { 'Content-Type': HTML }, 500)],
+    ['a redirect stored in its place', planted('', { Location: 'https://otro.example/' }, 302)],
+    ['an opaque answer from another site', opaqueCopy()],
+  ])('for a navigation whose copy is %s, is the main page', async (_label, copy) => {
+    const cache = memoryCache({ [`${ORIGIN}/`]: copy, [`${ORIGIN}/index.html`]: planted('main page', { 'Content-Type': HTML }) });
+    const response = await networkFirst(navigation(`${ORIGIN}/`), deps(cache, offline).value);
+    expect(await response.text()).toBe('main page');
+    expect(response.headers.get('Location')).toBeNull();
   });
 });

@@ -1,8 +1,14 @@
 // The offline worker's decisions, as small functions of their inputs so they can be tested outside a worker.
+import { securityHeadersFor } from '../../service/page-policy';
 
 /** The asset paths, each resolved against the worker's own address. */
 export function assetPaths(assets: readonly string[], workerURL: string): Set<string> {
   return new Set(assets.map((asset) => new URL(asset, workerURL).pathname));
+}
+
+/** What the worker answers: its assets and every address of the main page. */
+export function answeredPaths(assets: readonly string[], mainPageAddresses: readonly string[], workerURL: string): Set<string> {
+  return new Set([...assetPaths(assets, workerURL), ...assetPaths(mainPageAddresses, workerURL)]);
 }
 
 /** Only our own files are ours to answer; the query string plays no part. Everything else goes on as without a worker. */
@@ -30,6 +36,10 @@ export interface NetworkFirstDeps {
   openCache: () => Promise<Cache>;
   /** The main page's absolute address, for a navigation the cache holds no copy of. */
   mainPage: string;
+  /** Paths the service answers with the main page (the site root, the shared-devotional path). */
+  mainPagePaths: Set<string>;
+  /** The paths the installation keeps a copy of. */
+  assetPaths: Set<string>;
   /** Keeps the worker alive until the copy is stored, after the answer has gone to the page. */
   keepAlive: (work: Promise<unknown>) => void;
 }
@@ -40,16 +50,35 @@ export function worthKeeping(response: Response): boolean {
 }
 
 /**
- * Where a copy is kept. A navigation is kept under its address without the query, so the links shared
- * with tracking queries share one copy instead of piling up stale ones.
+ * The one copy an address is kept under: without its query, so links shared with tracking queries and
+ * files asked for with a version query share one copy instead of piling up stale ones. An address of the
+ * main page that is not installed on its own is the main page.
  */
-function copyKeys(request: Request, mainPage: string): (Request | string)[] {
-  if (request.mode !== 'navigate') return [request];
+function copyKey(request: Request, deps: NetworkFirstDeps): string {
   const url = new URL(request.url);
   url.search = '';
-  // The main page answers any navigation without a copy, so every fresh one renews it too.
-  const keys = new Set([url.href, url.pathname === '/' ? mainPage : url.href]);
-  return [...keys];
+  url.hash = '';
+  return deps.mainPagePaths.has(url.pathname) && !deps.assetPaths.has(url.pathname) ? deps.mainPage : url.href;
+}
+
+function copyKeys(request: Request, deps: NetworkFirstDeps): string[] {
+  const key = copyKey(request, deps);
+  // The main page answers any navigation without a copy, so every fresh one of its addresses renews it too.
+  const renewsMainPage = request.mode === 'navigate' && deps.mainPagePaths.has(new URL(key).pathname);
+  return [...new Set(renewsMainPage ? [key, deps.mainPage] : [key])];
+}
+
+/**
+ * A stored copy carries whatever headers it was written with, and anything on our origin can write one:
+ * the answer is made anew from its body, with the headers the service sends for that address (its policy,
+ * no sniffing) and only the copy's type. A copy that is not a success is no copy.
+ */
+function answerFromCopy(copy: Response, key: string): Response | null {
+  if (!copy.ok) return null;
+  const headers = new Headers(securityHeadersFor(new URL(key).pathname));
+  const type = copy.headers.get('Content-Type');
+  if (type) headers.set('Content-Type', type);
+  return new Response(copy.body, { status: 200, headers });
 }
 
 export async function networkFirst(request: Request, deps: NetworkFirstDeps): Promise<Response> {
@@ -61,7 +90,7 @@ export async function networkFirst(request: Request, deps: NetworkFirstDeps): Pr
   }
   if (worthKeeping(answer)) {
     // Cloned now: the page may start reading the body before the cache is open.
-    const copies = copyKeys(request, deps.mainPage).map((key) => [key, answer.clone()] as const);
+    const copies = copyKeys(request, deps).map((key) => [key, answer.clone()] as const);
     deps.keepAlive(
       deps
         .openCache()
@@ -75,11 +104,12 @@ export async function networkFirst(request: Request, deps: NetworkFirstDeps): Pr
 async function fromCache(request: Request, deps: NetworkFirstDeps): Promise<Response> {
   try {
     const cache = await deps.openCache();
-    const copy = await cache.match(copyKeys(request, deps.mainPage)[0]);
-    if (copy) return copy;
-    if (request.mode === 'navigate') {
-      const main = await cache.match(deps.mainPage);
-      if (main) return main;
+    const keys = [copyKey(request, deps)];
+    if (request.mode === 'navigate') keys.push(deps.mainPage);
+    for (const key of keys) {
+      const copy = await cache.match(key);
+      const answer = copy && answerFromCopy(copy, key);
+      if (answer) return answer;
     }
   } catch {
     // A cache that cannot be read is a cache without the copy.
