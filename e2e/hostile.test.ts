@@ -341,9 +341,8 @@ describe.concurrent('hostile strings', () => {
           const panel = await page.evaluate(() => [
             document.querySelector('#church-panel-name')?.textContent ?? '',
             document.querySelector('#church-panel-name + p')?.textContent ?? '',
-            document.querySelector('.footer')?.textContent ?? '',
           ]);
-          expect(panel.slice(0, 2).map(bare)).toEqual([bare(snapshot.config.name), bare(snapshot.config.tagline)]);
+          expect(panel.map(bare)).toEqual([bare(snapshot.config.name), bare(snapshot.config.tagline)]);
           expect(await injected(page)).toEqual([]);
           await page.close();
         }
