@@ -18,6 +18,7 @@ import { editorialAdminRoutes } from './routes/editorial-admin';
 import { healthRoutes } from './routes/health';
 import { pageRoutes } from './routes/pages';
 import { loopbackHostsOnly } from './local-host-guard';
+import { watchOutsideWrites } from './outside-writes';
 import { securityHeaders } from './security-headers';
 import { staticFiles } from './static-files';
 import { placeholderPage } from './pages/placeholder';
@@ -84,7 +85,14 @@ export async function buildApp({
   if (config.authMode === 'local' || !config.publicOrigin) loopbackHostsOnly(app);
   const content = createContentRepository(db);
   const editorial = createEditorialRepository(db, clock);
-  const sessions = createSessions(config, createAccountsRepository(db));
+  const accounts = createAccountsRepository(db);
+  const sessions = createSessions(config, accounts);
+  const chat = createChatRepository(db);
+  const outside = watchOutsideWrites(db, [accounts.forget, chat.forget, content.forget]);
+  app.addHook('onRequest', (_request, _reply, done) => {
+    outside.check();
+    done();
+  });
 
   // The local sign-in form posts plain form fields.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) =>
@@ -111,7 +119,7 @@ export async function buildApp({
   adminRoutes(app, sessions, content);
   editorialRoutes(app, editorial);
   editorialAdminRoutes(app, sessions, editorial);
-  chatRoutes(app, sessions, createChatRepository(db), chatOptions);
+  chatRoutes(app, sessions, chat, chatOptions);
   authRoutes(app, config, sessions);
   pageRoutes(app, content);
   await staticFiles(app, config.publicDir);

@@ -98,6 +98,16 @@ async function startChat(
     return answer.json.message as { id: number; body: string; authorName: string };
   }
 
+  /** The point of the log a page of this caller holds now, as a deletion names it. */
+  async function point(who: Caller): Promise<string> {
+    return (await call('GET', 'messages', { cookie: who.cookie })).json.cursor;
+  }
+
+  /** Deletes as the page does: naming the point at which the message was read. */
+  async function remove(who: Caller, id: number): Promise<Answer> {
+    return call('DELETE', `messages/${id}?cursor=${await point(who)}`, { cookie: who.cookie });
+  }
+
   /** Everything the chat tables hold, read from the file. */
   function stored(): string {
     const db = new Database(file, { readonly: true });
@@ -125,6 +135,8 @@ async function startChat(
     call,
     caller,
     send,
+    point,
+    remove,
     stored,
     close: async () => {
       await app.close();
@@ -188,7 +200,12 @@ describe('access', () => {
       expected: { ...member, none: [200], pending: [200] },
     },
     { name: 'GET messages', method: 'GET', path: async () => 'messages', expected: member },
-    { name: 'GET messages?cursor', method: 'GET', path: async () => 'messages?cursor=c0', expected: member },
+    {
+      name: 'GET messages?cursor',
+      method: 'GET',
+      path: async () => `messages?cursor=${await chat.point(chat.owner)}`,
+      expected: member,
+    },
     { name: 'GET messages?before', method: 'GET', path: async () => 'messages?before=1000', expected: member },
     {
       name: 'POST messages',
@@ -200,7 +217,7 @@ describe('access', () => {
     {
       name: 'DELETE another member’s message',
       method: 'DELETE',
-      path: async () => `messages/${(await chat.send(other)).id}`,
+      path: async () => `messages/${(await chat.send(other)).id}?cursor=${await chat.point(chat.owner)}`,
       expected: { ...member, active: [403, 'forbidden'] },
     },
     { name: 'GET members', method: 'GET', path: async () => 'members?offset=0', expected: adminOnly },
@@ -273,9 +290,9 @@ describe('access', () => {
     const author = await chat.caller('active');
     for (const who of [author, chat.owner]) {
       const { id } = await chat.send(author);
-      expect(await chat.call('DELETE', `messages/${id}`, { cookie: who.cookie })).toEqual({ status: 200, json: { ok: true } });
+      expect(await chat.remove(who, id)).toEqual({ status: 200, json: { ok: true } });
     }
-    expect((await chat.call('DELETE', 'messages/999999', { cookie: author.cookie })).json.code).toBe('not-found');
+    expect((await chat.remove(author, 999999)).json.code).toBe('not-found');
   });
 });
 
@@ -596,7 +613,8 @@ describe('messages', () => {
 
       // 120 changes from the start: bounded answers, hasMoreChanges until the end, then the same point again.
       const changes = [];
-      let cursor = 'c0';
+      // The log's start, in the epoch of this database.
+      let cursor = first.json.cursor.replace(/^c[0-9a-z]+/, 'c0');
       for (;;) {
         const answer = await own.call('GET', `messages?cursor=${cursor}`, { cookie: member.cookie });
         changes.push([answer.json.messages.length, answer.json.hasMoreChanges]);
@@ -620,7 +638,7 @@ describe('messages', () => {
     const member = await chat.caller('active');
     const message = await chat.send(member, 'Se borrará');
     const { cursor } = (await chat.call('GET', 'messages', { cookie: member.cookie })).json;
-    await chat.call('DELETE', `messages/${message.id}`, { cookie: member.cookie });
+    await chat.call('DELETE', `messages/${message.id}?cursor=${cursor}`, { cookie: member.cookie });
     const changes = (await chat.call('GET', `messages?cursor=${cursor}`, { cookie: member.cookie })).json.messages;
     expect(changes).toEqual([{ ...message, body: '', deletedAt: expect.stringMatching(/Z$/) }]);
   });
@@ -697,7 +715,7 @@ describe('the change log under concurrent writes', () => {
             if (pool.length && random() < 0.35) {
               const id = pool[Math.floor(random() * pool.length)];
               mine.splice(mine.indexOf(id), 1);
-              expect((await chat.call('DELETE', `messages/${id}`, { cookie: writer.cookie })).status).toBe(200);
+              expect((await chat.remove(writer, id)).status).toBe(200);
               (acknowledged.get(id) as { deleted: boolean }).deleted = true;
             } else {
               const body = `semilla ${seed} · escritor ${index} · paso ${step}`;
@@ -755,7 +773,7 @@ describe('deleting', () => {
     const message = await chat.send(member, body);
     const marker = body.split(' ')[0];
     expect(fileBytes(chat.file).includes(marker)).toBe(true);
-    await chat.call('DELETE', `messages/${message.id}`, { cookie: member.cookie });
+    await chat.remove(member, message.id);
     expect(fileBytes(chat.file).includes(marker)).toBe(false);
     const db = new Database(chat.file, { readonly: true });
     const row = db.prepare('SELECT body, deleted_at FROM chat_messages WHERE id = ?').get(message.id);

@@ -3,11 +3,14 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { buildApp } from './app';
 import { ConfigError, readConfig } from './config';
+import { FolderInUse, lockDataFolder } from './data-lock';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
 async function main() {
   const config = readConfig(process.env, { publicDir: join(here, '..', 'public') });
+  // Before the database opens: a second service must not even migrate it.
+  const lock = lockDataFolder(config.dataDir);
   const app = await buildApp({ config });
   let closing = false;
   const stop = async (signal: string) => {
@@ -15,6 +18,7 @@ async function main() {
     closing = true;
     app.log.info({ signal }, 'stopping');
     await app.close();
+    lock.release();
     process.exit(0);
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));
@@ -27,6 +31,10 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? `Configuración no válida: ${error.message}` : error);
+  if (error instanceof FolderInUse)
+    console.error(
+      `${error.message} Detén ese servicio, o espera a que termine la restauración, antes de iniciar otro; o indica otra carpeta con DATA_DIR.`,
+    );
+  else console.error(error instanceof ConfigError ? `Configuración no válida: ${error.message}` : error);
   process.exit(1);
 });
