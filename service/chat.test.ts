@@ -12,6 +12,9 @@ import { readConfig } from './config';
 import { openDatabase } from './db';
 import type { ChatRouteOptions } from './routes/chat';
 import { FIXTURE_PUBLIC } from './test-helper';
+import { backupDatabase } from './backup';
+import { CHECK_EVERY_MS } from './outside-writes';
+import { restoreDatabase } from './restore';
 
 type Role = 'signed-out' | 'none' | 'pending' | 'blocked' | 'active' | 'admin';
 const ROLES: Role[] = ['signed-out', 'none', 'pending', 'blocked', 'active', 'admin'];
@@ -863,6 +866,109 @@ describe('the send limit', () => {
       ).toBe(201);
     } finally {
       await own.close();
+    }
+  });
+});
+
+describe('commits of another connection (an operator’s sqlite3, the editorial import)', () => {
+  it('are seen within the next requests: a message, a suspension, an ended session and a new revision', async () => {
+    const member = await chat.caller('active');
+    const ended = await chat.caller('active');
+    const cursor = await chat.point(member);
+    // Each request below is answered from memory first.
+    expect((await chat.call('GET', `messages?cursor=${cursor}`, { cookie: member.cookie })).json.messages).toEqual([]);
+    expect((await chat.call('GET', 'messages', { cookie: ended.cookie })).status).toBe(200);
+    const revision = async () => (await (await fetch(`${chat.base}/api/church/content`)).json()).revision;
+    const shown = await revision();
+
+    const operator = new Database(chat.file);
+    operator.transaction(() => {
+      operator.prepare('UPDATE chat_changes SET last_seq = last_seq + 1').run();
+      operator
+        .prepare(
+          `INSERT INTO chat_messages (author_id, author_name, body, client_id, created_at, change_seq)
+           VALUES (?, 'Operador', 'Escrito a mano', 'a-mano-0123456789', '2026-11-02T15:00:00.000Z', (SELECT last_seq FROM chat_changes))`,
+        )
+        .run(Number(chat.owner.id));
+    })();
+    operator.prepare('DELETE FROM sessions WHERE account_id = ?').run(Number(ended.id));
+    const newest = (await (await fetch(`${chat.base}/api/church/content`)).json()) as Record<string, unknown>;
+    operator
+      .prepare('INSERT INTO content_revisions (revision, snapshot, updated_at) VALUES (?, ?, ?)')
+      .run(shown + 1, JSON.stringify({ ...newest, revision: shown + 1 }), '2026-11-02T15:00:00.000Z');
+    operator.close();
+    await new Promise((resolve) => setTimeout(resolve, CHECK_EVERY_MS + 20));
+
+    const changes = await chat.call('GET', `messages?cursor=${cursor}`, { cookie: member.cookie });
+    expect(changes.json.messages.map((message: { body: string }) => message.body)).toEqual(['Escrito a mano']);
+    expect((await chat.call('GET', 'messages', { cookie: ended.cookie })).status).toBe(401);
+    expect(await revision()).toBe(shown + 1);
+
+    const suspend = new Database(chat.file);
+    suspend.prepare("UPDATE chat_members SET status = 'blocked' WHERE account_id = ?").run(Number(member.id));
+    suspend.close();
+    await new Promise((resolve) => setTimeout(resolve, CHECK_EVERY_MS + 20));
+    expect((await chat.call('GET', 'messages', { cookie: member.cookie })).json.code).toBe('blocked');
+  });
+});
+
+describe('the chat across a restore of the database', () => {
+  it('sends a page of the old epoch back to its first page, and deletes nothing for a deletion read in it', async () => {
+    const before = await startChat({ sendsPerMinute: 1000 }, { keep: true });
+    const member = await before.caller('active');
+    const other = await before.caller('active');
+    let sent = 0;
+    const post = async (app: typeof before, who: Caller, body: string) => {
+      sent += 1;
+      const answer = await app.call('POST', 'messages', {
+        cookie: who.cookie,
+        body: { body, clientId: `restauracion-${sent}-0123456789` },
+      });
+      expect(answer.status).toBe(201);
+      return answer.json.message.id as number;
+    };
+    for (const body of ['antes 1', 'antes 2']) await post(before, member, body);
+    const backup = join(mkdtempSync(join(tmpdir(), 'sendaluz-copia-')), 'copia.sqlite');
+    expect((await backupDatabase(before.dataDir, backup)).ok).toBe(true);
+    const ghosts = [await post(before, member, 'fantasma 1'), await post(before, member, 'fantasma 2')];
+    // What an open page holds: a point after the messages the restore takes away.
+    const held = await before.point(member);
+    await before.close();
+
+    expect(restoreDatabase(before.dataDir, backup).ok).toBe(true);
+    const after = await startChat({ sendsPerMinute: 1000 }, { dataDir: before.dataDir });
+    try {
+      const fresh = [await post(after, other, 'nuevo 1'), await post(after, other, 'nuevo 2')];
+      // The restored file hands the same ids out again: only the epoch tells them apart.
+      expect(fresh).toEqual(ghosts);
+      const startAgain = { status: 200, json: { messages: [], cursor: null, hasMoreChanges: false } };
+      expect(await after.call('GET', `messages?cursor=${held}`, { cookie: member.cookie })).toEqual(startAgain);
+      expect(await after.call('GET', `messages?cursor=${held.split('-')[0]}`, { cookie: member.cookie })).toEqual(startAgain);
+
+      const epoch = (await after.point(member)).split('-')[1];
+      for (const path of [
+        `messages/${ghosts[1]}?cursor=${held}`,
+        `messages/${ghosts[1]}`,
+        `messages/${ghosts[1]}?cursor=${held.split('-')[0]}`,
+        `messages/${ghosts[1]}?cursor=c${(1e9).toString(36)}-${epoch}`,
+      ]) {
+        const refused = await after.call('DELETE', path, { cookie: after.owner.cookie });
+        expect([refused.status, refused.json]).toEqual([
+          409,
+          { code: 'stale', error: 'La conversación cambió desde que se cargó este mensaje. Vuelve a cargar el chat e inténtalo de nuevo.' },
+        ]);
+      }
+      const first = await after.call('GET', 'messages', { cookie: member.cookie });
+      expect(first.json.messages.map((message: { body: string; deletedAt: string | null }) => [message.body, message.deletedAt])).toEqual([
+        ['antes 1', null],
+        ['antes 2', null],
+        ['nuevo 1', null],
+        ['nuevo 2', null],
+      ]);
+      expect(await after.remove(after.owner, fresh[1])).toEqual({ status: 200, json: { ok: true } });
+    } finally {
+      await after.close();
+      rmSync(join(backup, '..'), { recursive: true, force: true });
     }
   });
 });
