@@ -3,7 +3,7 @@
 // data_version tells, and whatever is held is then read again from the file.
 import type { DB } from './db';
 
-/** How long an outside commit may go unnoticed; checking at every request would cost the busiest answers a tenth. */
+/** How long an outside commit may go unnoticed; reading the version costs about 2 µs, too much for every poll. */
 export const CHECK_EVERY_MS = 100;
 
 export function watchOutsideWrites(db: DB, forgets: (() => void)[], now: () => number = Date.now) {
