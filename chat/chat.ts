@@ -424,9 +424,13 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
     );
     if (!confirmed) return;
     try {
-      await api(`messages/${item.id}`, 'DELETE');
+      // The cursor names the point of the log the message was read at: after a restore of the service's database the
+      // same id may be another member's message, and the service then deletes nothing.
+      await api(cursor === null ? `messages/${item.id}` : `messages/${item.id}?cursor=${cursor}`, 'DELETE');
     } catch (error) {
       notice(message(error));
+      // The thread is of another epoch of the log: the next poll loads its first page again.
+      if ((error as ChatFailure).status === 409) cursor = null;
       return;
     }
     const held = messages.get(item.id) ?? item;

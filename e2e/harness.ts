@@ -15,6 +15,8 @@ export interface RunningService {
   url: string;
   dataDir: string;
   stop: () => Promise<void>;
+  /** Stops the service and keeps its data folder, for a test that starts it again there. */
+  halt: () => Promise<void>;
 }
 
 /** A loopback port that was free a moment ago, for a service whose address must be known before it starts. */
@@ -28,10 +30,12 @@ export async function freePort(): Promise<number> {
   });
 }
 
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+export async function startService(
+  env: Record<string, string> = {},
+  dataDir = mkdtempSync(join(tmpdir(), 'sendaluz-e2e-')),
+): Promise<RunningService> {
   const server = join(root, 'dist', 'service', 'server.js');
   if (!existsSync(server)) throw new Error('Run `npm run build` before the browser tests.');
-  const dataDir = mkdtempSync(join(tmpdir(), 'sendaluz-e2e-'));
   const child = spawn(process.execPath, [server], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -51,7 +55,12 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     child.stderr?.on('data', read);
     child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)));
   });
-  return { url, dataDir, stop: () => stopProcess(child).then(() => rmSync(dataDir, { recursive: true, force: true })) };
+  return {
+    url,
+    dataDir,
+    stop: () => stopProcess(child).then(() => rmSync(dataDir, { recursive: true, force: true })),
+    halt: () => stopProcess(child),
+  };
 }
 
 function stopProcess(child: ChildProcess): Promise<void> {
@@ -60,6 +69,19 @@ function stopProcess(child: ChildProcess): Promise<void> {
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
   });
+}
+
+/** Runs one of the service's commands (`backup`, `restore`) on a data folder; gives its exit code and output. */
+export function runCommand(name: string, dataDir: string, args: string[]): Promise<{ code: number | null; output: string }> {
+  const command = join(root, 'dist', 'service', `${name}.js`);
+  const child = spawn(process.execPath, [command, ...args], {
+    env: { ...process.env, DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, output })));
 }
 
 export function chromiumPath(): string {

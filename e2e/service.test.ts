@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runCommand } from './harness';
 
 const server = join(import.meta.dirname, '..', 'dist', 'service', 'server.js');
 
@@ -12,8 +13,7 @@ function withoutLogLevel(env: NodeJS.ProcessEnv) {
   return rest;
 }
 
-function run(env: Record<string, string>) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'sendaluz-run-'));
+function run(env: Record<string, string>, dataDir = mkdtempSync(join(tmpdir(), 'sendaluz-run-'))) {
   const child = spawn(process.execPath, [server], {
     env: { ...withoutLogLevel(process.env), PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -76,5 +76,42 @@ describe('the running service', () => {
     for (const secret of ['Nombre Reservado', 'reservado@ejemplo.com', 'clave=xyz', 'abc123', cookie.split('=')[1], 'sendaluz_session'])
       expect(log).not.toContain(secret);
     service.cleanup();
+  });
+
+  it('runs once per data folder: a second service refuses, also at a first start side by side, and a killed one lets go', async () => {
+    const first = run({});
+    const url = await first.address();
+    const refusal = `Otro proceso de Sendaluz ya usa la carpeta de datos ${first.dataDir}.`;
+    const second = run({}, first.dataDir);
+    expect(await second.exited).toBe(1);
+    expect(second.output()).toContain(refusal);
+    // One Spanish line for the volunteer, no stack trace.
+    expect(second.output().trim().split('\n')).toHaveLength(1);
+    expect((await fetch(`${url}healthz`)).status).toBe(200);
+    const restore = await runCommand('restore', first.dataDir, [join(first.dataDir, 'sendaluz.sqlite')]);
+    expect(restore.code).toBe(1);
+
+    first.child.kill('SIGKILL');
+    await first.exited;
+    const third = run({}, first.dataDir);
+    expect(await third.address()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    const refused = await runCommand('restore', first.dataDir, [join(tmpdir(), 'copia-que-no-se-lee.sqlite')]);
+    expect(refused.code).toBe(1);
+    third.child.kill('SIGTERM');
+    expect(await third.exited).toBe(0);
+    third.cleanup();
+
+    // Two first starts at once on a new folder: one starts, the other refuses before it touches the database.
+    for (let round = 0; round < 5; round += 1) {
+      const fresh = mkdtempSync(join(tmpdir(), 'sendaluz-run-'));
+      const pair = [run({}, fresh), run({}, fresh)];
+      const outcomes = await Promise.all(
+        pair.map((service) => Promise.race([service.exited, service.address().then((found) => (found ? 'started' : 'silent'))])),
+      );
+      expect(outcomes.sort()).toEqual([1, 'started']);
+      for (const service of pair) service.child.kill('SIGTERM');
+      await Promise.all(pair.map((service) => service.exited));
+      rmSync(fresh, { recursive: true, force: true });
+    }
   });
 });

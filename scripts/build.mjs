@@ -136,10 +136,15 @@ async function precompress(folder) {
   );
 }
 
-/** The service, and the command that imports editorial items into its database. */
+/** The service, and its commands: the editorial import, the backup and the restore. */
 async function buildService() {
   await build({
-    entryPoints: { server: join(root, 'service', 'server.ts'), 'editorial-import': join(root, 'service', 'editorial-import-cli.ts') },
+    entryPoints: {
+      server: join(root, 'service', 'server.ts'),
+      'editorial-import': join(root, 'service', 'editorial-import-cli.ts'),
+      backup: join(root, 'service', 'backup-cli.ts'),
+      restore: join(root, 'service', 'restore-cli.ts'),
+    },
     outdir: join(out, 'service'),
     bundle: true,
     platform: 'node',

@@ -171,9 +171,13 @@ async function template(setting: Setting): Promise<Template> {
   };
   const feed = { url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ', title: 'Culto' };
   const reading = { title: 'Lectura', body: 'Texto.', date: '2026-07-01', time: '06:00' };
+  const activeMessage = await message(cookies.active, 'Buenos días');
+  const ownerMessage = await message(cookies.owner, 'Bienvenidos');
+  const thread = await app.inject({ url: '/api/chat/messages', headers: { host: setting.host, cookie: cookies.owner } });
   const fixture: Fixture = {
-    activeMessage: await message(cookies.active, 'Buenos días'),
-    ownerMessage: await message(cookies.owner, 'Bienvenidos'),
+    activeMessage,
+    ownerMessage,
+    cursor: String(thread.json().cursor),
     target: await joinChat(target, NAMES.target),
     feed: await item('/api/editorial/admin/feed', feed),
     withdrawnFeed: await item('/api/editorial/admin/feed', feed, true),

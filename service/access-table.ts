@@ -39,6 +39,8 @@ export interface Outcome {
 export interface Fixture {
   activeMessage: string;
   ownerMessage: string;
+  /** The thread's point after both messages, which a deletion names. */
+  cursor: string;
   /** A pending member who is none of the callers, for the administrator's decisions. */
   target: string;
   feed: string;
@@ -246,10 +248,10 @@ export const ACCESS_TABLE: Record<string, Entry> = {
     rule: chatWrite(memberRefusal),
     header: 'chat',
     samples: [
-      { label: "the active member's message", url: (f) => `/api/chat/messages/${f.activeMessage}`, empty: true },
+      { label: "the active member's message", url: (f) => `/api/chat/messages/${f.activeMessage}?cursor=${f.cursor}`, empty: true },
       {
         label: "the owner's message",
-        url: (f) => `/api/chat/messages/${f.ownerMessage}`,
+        url: (f) => `/api/chat/messages/${f.ownerMessage}?cursor=${f.cursor}`,
         empty: true,
         rule: chatWrite(ownersMessageRefusal),
       },

@@ -38,7 +38,8 @@ export function createAccountsRepository(db: DB) {
   const removeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
 
   // Every chat poll names its session: the sessions found are kept, by hash, until they expire or end.
-  // This process is the only one that writes sessions, so an ended one is dropped here in the same step.
+  // This process is the only one that writes sessions, so an ended one is dropped here in the same step; a commit of
+  // another connection makes the service call `forget`.
   const found = new Map<string, { account: Account; expiresAt: number }>();
   const remember = (idHash: string, account: Account, expiresAt: number) => {
     if (found.size >= MAX_REMEMBERED) found.delete(found.keys().next().value as string);
@@ -87,7 +88,12 @@ export function createAccountsRepository(db: DB) {
     for (const id of sessionIds) found.delete(hash(id));
   }
 
-  return { signIn, accountFor, signOut };
+  /** Another connection changed the file (an operator's tool): the sessions are looked up again. */
+  function forget() {
+    found.clear();
+  }
+
+  return { signIn, accountFor, signOut, forget };
 }
 
 export type AccountsRepository = ReturnType<typeof createAccountsRepository>;

@@ -26,6 +26,7 @@ import { embedRoutes } from './routes/embed';
 import { healthRoutes } from './routes/health';
 import { pageRoutes } from './routes/pages';
 import { isLoopbackHost, loopbackHostsOnly, refuseForeignHost } from './local-host-guard';
+import { watchOutsideWrites } from './outside-writes';
 import { slowClientOptions } from './slow-clients';
 import { securityHeaderWriter, securityHeaders } from './security-headers';
 import { staticFiles } from './static-files';
@@ -108,7 +109,14 @@ export async function buildApp({
   if (loopbackOnly) loopbackHostsOnly(app);
   const content = createContentRepository(db);
   const editorial = createEditorialRepository(db, clock);
-  const sessions = createSessions(config, createAccountsRepository(db));
+  const accounts = createAccountsRepository(db);
+  const sessions = createSessions(config, accounts);
+  const chat = createChatRepository(db);
+  const outside = watchOutsideWrites(db, [accounts.forget, chat.forget, content.forget]);
+  app.addHook('onRequest', (_request, _reply, done) => {
+    outside.check();
+    done();
+  });
 
   // The local sign-in form posts plain form fields.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) =>
@@ -138,7 +146,7 @@ export async function buildApp({
   adminRoutes(app, sessions, content);
   editorialRoutes(app, editorial);
   editorialAdminRoutes(app, sessions, editorial);
-  chatRoutes(app, config, sessions, createChatRepository(db), chatOptions);
+  chatRoutes(app, config, sessions, chat, chatOptions);
   authRoutes(app, config, sessions);
   pageRoutes(app, content);
   embedRoutes(app);

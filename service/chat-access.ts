@@ -5,7 +5,17 @@ import type { Sessions } from './auth/session';
 import type { ChatRepository, Membership } from './chat-repository';
 
 export type ChatCode =
-  'signed-out' | 'pending' | 'blocked' | 'forbidden' | 'origin' | 'invalid' | 'not-found' | 'rate-limited' | 'name-taken' | 'server';
+  | 'signed-out'
+  | 'pending'
+  | 'blocked'
+  | 'forbidden'
+  | 'origin'
+  | 'invalid'
+  | 'not-found'
+  | 'rate-limited'
+  | 'name-taken'
+  | 'server'
+  | 'stale';
 
 export const TEXTS = {
   'signed-out': 'Inicia sesión para entrar al chat de la congregación.',
@@ -18,6 +28,7 @@ export const TEXTS = {
   invalid: 'La solicitud no es válida.',
   notFound: 'No encontramos lo que buscas.',
   rateLimited: 'Estás enviando mensajes muy seguido. Espera un momento e inténtalo de nuevo.',
+  stale: 'La conversación cambió desde que se cargó este mensaje. Vuelve a cargar el chat e inténtalo de nuevo.',
   renamesLimited: 'Cambiaste tu nombre muchas veces seguidas. Espera un momento e inténtalo de nuevo.',
 } as const;
 

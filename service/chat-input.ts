@@ -27,7 +27,7 @@ const BODY_REORDERING = /[\u202a-\u202e\u2066-\u2069]/u;
 const BODY_INVISIBLE = /[\s\p{Cf}\p{DI}\u115f\u1160\u3164\uffa0\u2800]/gu;
 const CLIENT_ID = /^[A-Za-z0-9_-]{16,64}$/;
 const WHOLE_ID = /^[1-9][0-9]{0,15}$/;
-const CURSOR = /^c(?:0|[1-9a-z][0-9a-z]{0,10})$/;
+const CURSOR = /^c(0|[1-9a-z][0-9a-z]{0,10})(?:-([0-9a-f]{12}))?$/;
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -77,16 +77,26 @@ export function parseId(text: unknown): number | null {
   return Number.isSafeInteger(id) ? id : null;
 }
 
-/** The change cursor: "c" and the change sequence in base 36. Only letters and digits, so it needs no escaping. */
-export function encodeCursor(sequence: number): string {
-  return `c${sequence.toString(36)}`;
+/** A point of the change log: its number, and the epoch of the log it belongs to (null for a cursor of the old form). */
+export interface CursorPoint {
+  sequence: number;
+  epoch: string | null;
 }
 
-/** Only the form `encodeCursor` writes is read back; anything else is malformed. */
-export function decodeCursor(text: unknown): number | null {
-  if (typeof text !== 'string' || !CURSOR.test(text)) return null;
-  const sequence = Number.parseInt(text.slice(1), 36);
-  return Number.isSafeInteger(sequence) && encodeCursor(sequence) === text ? sequence : null;
+/**
+ * The change cursor: "c", the change sequence in base 36, "-" and the log's epoch. Only letters, digits and the
+ * hyphen, so it needs no escaping.
+ */
+export function encodeCursor(sequence: number, epoch: string): string {
+  return `c${sequence.toString(36)}-${epoch}`;
+}
+
+/** Only the forms the service writes are read back, also the old one without an epoch; anything else is malformed. */
+export function decodeCursor(text: unknown): CursorPoint | null {
+  const parts = typeof text === 'string' ? CURSOR.exec(text) : null;
+  if (!parts) return null;
+  const sequence = Number.parseInt(parts[1], 36);
+  return Number.isSafeInteger(sequence) && sequence.toString(36) === parts[1] ? { sequence, epoch: parts[2] ?? null } : null;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -111,6 +111,7 @@ export function createChatRepository(db: DB, now: () => number = Date.now, later
   const memberById = db.prepare(`SELECT ${MEMBER_COLUMNS} WHERE m.account_id = ?`);
 
   const lastSeq = db.prepare('SELECT last_seq FROM chat_changes WHERE id = 1').pluck();
+  const logEpoch = db.prepare('SELECT epoch FROM chat_changes WHERE id = 1').pluck();
   const takeSeq = db.prepare('UPDATE chat_changes SET last_seq = last_seq + 1 WHERE id = 1');
   const newest = db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages ORDER BY id DESC LIMIT ?`);
   const older = db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE id < ? ORDER BY id DESC LIMIT ?`);
@@ -126,10 +127,19 @@ export function createChatRepository(db: DB, now: () => number = Date.now, later
     UPDATE chat_messages SET body = '', deleted_at = @now, change_seq = (SELECT last_seq + 1 FROM chat_changes WHERE id = 1)
     WHERE id = @id AND deleted_at IS NULL`);
 
-  // Every poll reads the caller's membership and the log's last number. This process is the chat's only writer, so the
-  // copies kept here, replaced in the same synchronous step as each commit that changes them, are never behind the file.
+  // Every poll reads the caller's membership and the log's last number and epoch. This process is the service's only
+  // writer, so the copies kept here, replaced in the same synchronous step as each commit that changes them, are never
+  // behind the file; a commit of another connection (an operator's tool) makes the service call `forget`.
   const memberships = new Map<number, Membership | null>();
   let last = lastSeq.get() as number;
+  let epoch = logEpoch.get() as string;
+
+  /** Drops what is held from the file: it is read again as it is needed. */
+  function forget() {
+    memberships.clear();
+    last = lastSeq.get() as number;
+    epoch = logEpoch.get() as string;
+  }
 
   const storedMembership = (accountId: number) => (findMembership.get(accountId) as Membership | undefined) ?? null;
 
@@ -240,6 +250,11 @@ export function createChatRepository(db: DB, now: () => number = Date.now, later
     return readChanges(seq);
   }
 
+  /** Whether the log has come as far as `seq`; a point beyond it belongs to another history of the file. */
+  function reaches(seq: number): boolean {
+    return seq <= last;
+  }
+
   function olderThan(id: number) {
     const rows = older.all(id, OLDER_PAGE + 1) as MessageRow[];
     return { messages: rows.slice(0, OLDER_PAGE).reverse().map(toMessage), hasOlder: rows.length > OLDER_PAGE };
@@ -326,12 +341,15 @@ export function createChatRepository(db: DB, now: () => number = Date.now, later
   }
 
   return {
+    epoch: () => epoch,
+    forget,
     membership,
     join,
     nameSettled,
     settleNames: settleTransaction,
     firstPage,
     changesSince,
+    reaches,
     olderThan,
     post,
     sentBefore,

@@ -12,6 +12,9 @@ import { readConfig } from './config';
 import { openDatabase } from './db';
 import type { ChatRouteOptions } from './routes/chat';
 import { FIXTURE_PUBLIC } from './test-helper';
+import { backupDatabase } from './backup';
+import { CHECK_EVERY_MS } from './outside-writes';
+import { restoreDatabase } from './restore';
 
 type Role = 'signed-out' | 'none' | 'pending' | 'blocked' | 'active' | 'admin';
 const ROLES: Role[] = ['signed-out', 'none', 'pending', 'blocked', 'active', 'admin'];
@@ -98,6 +101,16 @@ async function startChat(
     return answer.json.message as { id: number; body: string; authorName: string };
   }
 
+  /** The point of the log a page of this caller holds now, as a deletion names it. */
+  async function point(who: Caller): Promise<string> {
+    return (await call('GET', 'messages', { cookie: who.cookie })).json.cursor;
+  }
+
+  /** Deletes as the page does: naming the point at which the message was read. */
+  async function remove(who: Caller, id: number): Promise<Answer> {
+    return call('DELETE', `messages/${id}?cursor=${await point(who)}`, { cookie: who.cookie });
+  }
+
   /** Everything the chat tables hold, read from the file. */
   function stored(): string {
     const db = new Database(file, { readonly: true });
@@ -125,6 +138,8 @@ async function startChat(
     call,
     caller,
     send,
+    point,
+    remove,
     stored,
     close: async () => {
       await app.close();
@@ -190,7 +205,12 @@ describe('access', () => {
       expected: { ...member, none: [200], pending: [200] },
     },
     { name: 'GET messages', method: 'GET', path: async () => 'messages', expected: member },
-    { name: 'GET messages?cursor', method: 'GET', path: async () => 'messages?cursor=c0', expected: member },
+    {
+      name: 'GET messages?cursor',
+      method: 'GET',
+      path: async () => `messages?cursor=${await chat.point(chat.owner)}`,
+      expected: member,
+    },
     { name: 'GET messages?before', method: 'GET', path: async () => 'messages?before=1000', expected: member },
     {
       name: 'POST messages',
@@ -202,7 +222,7 @@ describe('access', () => {
     {
       name: 'DELETE another member’s message',
       method: 'DELETE',
-      path: async () => `messages/${(await chat.send(other)).id}`,
+      path: async () => `messages/${(await chat.send(other)).id}?cursor=${await chat.point(chat.owner)}`,
       expected: { ...member, active: [403, 'forbidden'] },
     },
     { name: 'GET members', method: 'GET', path: async () => 'members?offset=0', expected: adminOnly },
@@ -276,9 +296,9 @@ describe('access', () => {
     const author = await chat.caller('active');
     for (const who of [author, chat.owner]) {
       const { id } = await chat.send(author);
-      expect(await chat.call('DELETE', `messages/${id}`, { cookie: who.cookie })).toEqual({ status: 200, json: { ok: true } });
+      expect(await chat.remove(who, id)).toEqual({ status: 200, json: { ok: true } });
     }
-    expect((await chat.call('DELETE', 'messages/999999', { cookie: author.cookie })).json.code).toBe('not-found');
+    expect((await chat.remove(author, 999999)).json.code).toBe('not-found');
   });
 });
 
@@ -766,7 +786,8 @@ describe('messages', () => {
 
       // 120 changes from the start: bounded answers, hasMoreChanges until the end, then the same point again.
       const changes = [];
-      let cursor = 'c0';
+      // The log's start, in the epoch of this database.
+      let cursor = first.json.cursor.replace(/^c[0-9a-z]+/, 'c0');
       for (;;) {
         const answer = await own.call('GET', `messages?cursor=${cursor}`, { cookie: member.cookie });
         changes.push([answer.json.messages.length, answer.json.hasMoreChanges]);
@@ -790,7 +811,7 @@ describe('messages', () => {
     const member = await chat.caller('active');
     const message = await chat.send(member, 'Se borrará');
     const { cursor } = (await chat.call('GET', 'messages', { cookie: member.cookie })).json;
-    await chat.call('DELETE', `messages/${message.id}`, { cookie: member.cookie });
+    await chat.call('DELETE', `messages/${message.id}?cursor=${cursor}`, { cookie: member.cookie });
     const changes = (await chat.call('GET', `messages?cursor=${cursor}`, { cookie: member.cookie })).json.messages;
     expect(changes).toEqual([{ ...message, body: '', deletedAt: expect.stringMatching(/Z$/) }]);
   });
@@ -867,7 +888,7 @@ describe('the change log under concurrent writes', () => {
             if (pool.length && random() < 0.35) {
               const id = pool[Math.floor(random() * pool.length)];
               mine.splice(mine.indexOf(id), 1);
-              expect((await chat.call('DELETE', `messages/${id}`, { cookie: writer.cookie })).status).toBe(200);
+              expect((await chat.remove(writer, id)).status).toBe(200);
               (acknowledged.get(id) as { deleted: boolean }).deleted = true;
             } else {
               const body = `semilla ${seed} · escritor ${index} · paso ${step}`;
@@ -925,7 +946,7 @@ describe('deleting', () => {
     const message = await chat.send(member, body);
     const marker = body.split(' ')[0];
     expect(fileBytes(chat.file).includes(marker)).toBe(true);
-    await chat.call('DELETE', `messages/${message.id}`, { cookie: member.cookie });
+    await chat.remove(member, message.id);
     expect(fileBytes(chat.file).includes(marker)).toBe(false);
     const db = new Database(chat.file, { readonly: true });
     const row = db.prepare('SELECT body, deleted_at FROM chat_messages WHERE id = ?').get(message.id);
@@ -1037,6 +1058,109 @@ describe('the send limit', () => {
       expect((await send(21)).status).toBe(429);
     } finally {
       await own.close();
+    }
+  });
+});
+
+describe('commits of another connection (an operator’s sqlite3, the editorial import)', () => {
+  it('are seen within the next requests: a message, a suspension, an ended session and a new revision', async () => {
+    const member = await chat.caller('active');
+    const ended = await chat.caller('active');
+    const cursor = await chat.point(member);
+    // Each request below is answered from memory first.
+    expect((await chat.call('GET', `messages?cursor=${cursor}`, { cookie: member.cookie })).json.messages).toEqual([]);
+    expect((await chat.call('GET', 'messages', { cookie: ended.cookie })).status).toBe(200);
+    const revision = async () => (await (await fetch(`${chat.base}/api/church/content`)).json()).revision;
+    const shown = await revision();
+
+    const operator = new Database(chat.file);
+    operator.transaction(() => {
+      operator.prepare('UPDATE chat_changes SET last_seq = last_seq + 1').run();
+      operator
+        .prepare(
+          `INSERT INTO chat_messages (author_id, author_name, body, client_id, created_at, change_seq)
+           VALUES (?, 'Operador', 'Escrito a mano', 'a-mano-0123456789', '2026-11-02T15:00:00.000Z', (SELECT last_seq FROM chat_changes))`,
+        )
+        .run(Number(chat.owner.id));
+    })();
+    operator.prepare('DELETE FROM sessions WHERE account_id = ?').run(Number(ended.id));
+    const newest = (await (await fetch(`${chat.base}/api/church/content`)).json()) as Record<string, unknown>;
+    operator
+      .prepare('INSERT INTO content_revisions (revision, snapshot, updated_at) VALUES (?, ?, ?)')
+      .run(shown + 1, JSON.stringify({ ...newest, revision: shown + 1 }), '2026-11-02T15:00:00.000Z');
+    operator.close();
+    await new Promise((resolve) => setTimeout(resolve, CHECK_EVERY_MS + 20));
+
+    const changes = await chat.call('GET', `messages?cursor=${cursor}`, { cookie: member.cookie });
+    expect(changes.json.messages.map((message: { body: string }) => message.body)).toEqual(['Escrito a mano']);
+    expect((await chat.call('GET', 'messages', { cookie: ended.cookie })).status).toBe(401);
+    expect(await revision()).toBe(shown + 1);
+
+    const suspend = new Database(chat.file);
+    suspend.prepare("UPDATE chat_members SET status = 'blocked' WHERE account_id = ?").run(Number(member.id));
+    suspend.close();
+    await new Promise((resolve) => setTimeout(resolve, CHECK_EVERY_MS + 20));
+    expect((await chat.call('GET', 'messages', { cookie: member.cookie })).json.code).toBe('blocked');
+  });
+});
+
+describe('the chat across a restore of the database', () => {
+  it('sends a page of the old epoch back to its first page, and deletes nothing for a deletion read in it', async () => {
+    const before = await startChat({ sendsPerMinute: 1000 }, { keep: true });
+    const member = await before.caller('active');
+    const other = await before.caller('active');
+    let sent = 0;
+    const post = async (app: typeof before, who: Caller, body: string) => {
+      sent += 1;
+      const answer = await app.call('POST', 'messages', {
+        cookie: who.cookie,
+        body: { body, clientId: `restauracion-${sent}-0123456789` },
+      });
+      expect(answer.status).toBe(201);
+      return answer.json.message.id as number;
+    };
+    for (const body of ['antes 1', 'antes 2']) await post(before, member, body);
+    const backup = join(mkdtempSync(join(tmpdir(), 'sendaluz-copia-')), 'copia.sqlite');
+    expect((await backupDatabase(before.dataDir, backup)).ok).toBe(true);
+    const ghosts = [await post(before, member, 'fantasma 1'), await post(before, member, 'fantasma 2')];
+    // What an open page holds: a point after the messages the restore takes away.
+    const held = await before.point(member);
+    await before.close();
+
+    expect(restoreDatabase(before.dataDir, backup).ok).toBe(true);
+    const after = await startChat({ sendsPerMinute: 1000 }, { dataDir: before.dataDir });
+    try {
+      const fresh = [await post(after, other, 'nuevo 1'), await post(after, other, 'nuevo 2')];
+      // The restored file hands the same ids out again: only the epoch tells them apart.
+      expect(fresh).toEqual(ghosts);
+      const startAgain = { status: 200, json: { messages: [], cursor: null, hasMoreChanges: false } };
+      expect(await after.call('GET', `messages?cursor=${held}`, { cookie: member.cookie })).toEqual(startAgain);
+      expect(await after.call('GET', `messages?cursor=${held.split('-')[0]}`, { cookie: member.cookie })).toEqual(startAgain);
+
+      const epoch = (await after.point(member)).split('-')[1];
+      for (const path of [
+        `messages/${ghosts[1]}?cursor=${held}`,
+        `messages/${ghosts[1]}`,
+        `messages/${ghosts[1]}?cursor=${held.split('-')[0]}`,
+        `messages/${ghosts[1]}?cursor=c${(1e9).toString(36)}-${epoch}`,
+      ]) {
+        const refused = await after.call('DELETE', path, { cookie: after.owner.cookie });
+        expect([refused.status, refused.json]).toEqual([
+          409,
+          { code: 'stale', error: 'La conversación cambió desde que se cargó este mensaje. Vuelve a cargar el chat e inténtalo de nuevo.' },
+        ]);
+      }
+      const first = await after.call('GET', 'messages', { cookie: member.cookie });
+      expect(first.json.messages.map((message: { body: string; deletedAt: string | null }) => [message.body, message.deletedAt])).toEqual([
+        ['antes 1', null],
+        ['antes 2', null],
+        ['nuevo 1', null],
+        ['nuevo 2', null],
+      ]);
+      expect(await after.remove(after.owner, fresh[1])).toEqual({ status: 200, json: { ok: true } });
+    } finally {
+      await after.close();
+      rmSync(join(backup, '..'), { recursive: true, force: true });
     }
   });
 });

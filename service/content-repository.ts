@@ -45,7 +45,8 @@ export function createContentRepository(db: DB) {
     return null;
   }
 
-  // Read from the database once; from then on only a publication replaces it, in the same step that commits it.
+  // Read from the database once; from then on a publication replaces it, in the same step that commits it, and a
+  // commit of another connection drops it (`forget`).
   let answer: ContentAnswer | null = null;
 
   /** What the apps receive: the newest revision, or the content they ship with (revision 0). */
@@ -80,7 +81,11 @@ export function createContentRepository(db: DB) {
     return result;
   }
 
-  return { current, currentAnswer, snapshotFrom, publish };
+  function forget() {
+    answer = null;
+  }
+
+  return { current, currentAnswer, snapshotFrom, publish, forget };
 }
 
 export type ContentRepository = ReturnType<typeof createContentRepository>;

@@ -6,9 +6,12 @@ import { MIGRATIONS } from './migrations';
 
 export type DB = Database.Database;
 
+/** The database's file name in the data folder. */
+export const DATABASE_FILE = 'sendaluz.sqlite';
+
 export function openDatabase(dataDir: string): DB {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'sendaluz.sqlite'));
+  const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   // A file already in WAL mode opens at NORMAL, where an acknowledged commit can vanish at a power cut.
   db.pragma('synchronous = FULL');

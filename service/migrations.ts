@@ -111,4 +111,13 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE UNIQUE INDEX chat_members_name_key ON chat_members (name_key);
     `,
   },
+  {
+    version: 6,
+    sql: `
+      -- The chat log's epoch. A database restored from a copy hands out its message ids and change numbers again; the
+      -- restore gives the log a new epoch, cursors carry it, and a page holding another one loads its first page anew.
+      ALTER TABLE chat_changes ADD COLUMN epoch TEXT NOT NULL DEFAULT '';
+      UPDATE chat_changes SET epoch = lower(hex(randomblob(6)));
+    `,
+  },
 ];

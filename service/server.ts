@@ -3,12 +3,15 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { buildApp } from './app';
 import { ConfigError, readConfig } from './config';
+import { FolderInUse, lockDataFolder } from './data-lock';
 import { DatabaseProblem, openCheckedDatabase } from './db-health';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
 async function main() {
   const config = readConfig(process.env, { publicDir: join(here, '..', 'public') });
+  // Before the database opens: a second service must not even migrate it.
+  const lock = lockDataFolder(config.dataDir);
   const app = await buildApp({ config, db: openCheckedDatabase(config.dataDir) });
   let closing = false;
   const stop = async (signal: string) => {
@@ -16,6 +19,7 @@ async function main() {
     closing = true;
     app.log.info({ signal }, 'stopping');
     await app.close();
+    lock.release();
     process.exit(0);
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));
@@ -28,7 +32,11 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof ConfigError) console.error(`Configuración no válida: ${error.message}`);
+  if (error instanceof FolderInUse)
+    console.error(
+      `${error.message} Detén ese servicio, o espera a que termine la restauración, antes de iniciar otro; o indica otra carpeta con DATA_DIR.`,
+    );
+  else if (error instanceof ConfigError) console.error(`Configuración no válida: ${error.message}`);
   else if (error instanceof DatabaseProblem) console.error(error.message);
   else console.error(error);
   process.exit(1);

@@ -23,6 +23,7 @@ const NAME_TAKEN = 'Ese nombre ya lo usa otra persona del chat, o se le parece d
 const NAME_UNSETTLED = 'Tu nombre se parece demasiado al de otra persona del chat. Cámbialo en tu perfil para volver a escribir.';
 
 const UP_TO_DATE_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
+const START_AGAIN = { messages: [], cursor: null, hasMoreChanges: false };
 let upToDateCursor = '';
 let upToDateBody = Buffer.alloc(0);
 
@@ -140,31 +141,37 @@ export function chatRoutes(
       const { cursor, before } = request.query;
       if (cursor !== undefined && before !== undefined) return refuse(reply, 400, 'invalid', BOTH_QUERIES);
       // The query is checked before access, so that its refusal never depends on who asks.
-      const seq = cursor === undefined ? null : decodeCursor(cursor);
-      if (cursor !== undefined && seq === null) return refuse(reply, 400, 'invalid', BAD_CURSOR);
+      const point = cursor === undefined ? null : decodeCursor(cursor);
+      if (cursor !== undefined && point === null) return refuse(reply, 400, 'invalid', BAD_CURSOR);
       const below = before === undefined ? null : parseId(before);
       if (before !== undefined && below === null) return refuse(reply, 400, 'invalid', BAD_ID);
       const caller = activeMember(sessions, chat, request, reply);
       if (!caller) return reply;
       seen(caller);
-      if (seq !== null) {
+      if (point !== null) {
+        const epoch = chat.epoch();
+        // A point of another epoch (the database was restored from a copy since) or beyond the log: the page starts
+        // again from its first page.
+        if (point.epoch !== epoch) return START_AGAIN;
+        const seq = point.sequence;
         const page = chat.changesSince(seq);
         // Nearly every poll finds nothing new: that answer is the same bytes for everyone at this point.
         if (page.seq === seq && page.messages.length === 0 && !page.hasMoreChanges)
-          return sendPrepared(request, reply, 200, UP_TO_DATE_HEAD, upToDate(encodeCursor(seq)));
-        // A point beyond the log (a database restored from a copy): the page starts again from its first page.
-        return {
-          messages: markedAll(page.messages),
-          cursor: page.seq === null ? null : encodeCursor(page.seq),
-          hasMoreChanges: page.hasMoreChanges,
-        };
+          return sendPrepared(request, reply, 200, UP_TO_DATE_HEAD, upToDate(encodeCursor(seq, epoch)));
+        if (page.seq === null) return START_AGAIN;
+        return { messages: markedAll(page.messages), cursor: encodeCursor(page.seq, epoch), hasMoreChanges: page.hasMoreChanges };
       }
       if (below !== null) {
         const page = chat.olderThan(below);
         return { messages: markedAll(page.messages), hasOlder: page.hasOlder };
       }
       const page = chat.firstPage();
-      return { messages: markedAll(page.messages), cursor: encodeCursor(page.seq), hasOlder: page.hasOlder, hasMoreChanges: false };
+      return {
+        messages: markedAll(page.messages),
+        cursor: encodeCursor(page.seq, chat.epoch()),
+        hasOlder: page.hasOlder,
+        hasMoreChanges: false,
+      };
     });
 
     scope.post('/api/chat/messages', { onRequest: write, schema: objectBody }, async (request, reply) => {
@@ -184,17 +191,28 @@ export function chatRoutes(
       return reply.code(result.created ? 201 : 200).send({ message: marked(result.message) });
     });
 
-    scope.delete<{ Params: { id: string } }>('/api/chat/messages/:id', { onRequest: write, schema: idParams }, async (request, reply) => {
-      const id = parseId(request.params.id);
-      if (id === null) return refuse(reply, 400, 'invalid', BAD_ID);
-      const caller = activeMember(sessions, chat, request, reply);
-      if (!caller) return reply;
-      const message = chat.message(id);
-      if (!message) return refuse(reply, 404, 'not-found', MESSAGE_GONE);
-      if (!caller.owner && message.authorId !== String(caller.account.id)) return refuse(reply, 403, 'forbidden', NOT_AUTHOR);
-      chat.remove(id);
-      return { ok: true };
-    });
+    scope.delete<{ Params: { id: string }; Querystring: Record<string, unknown> }>(
+      '/api/chat/messages/:id',
+      { onRequest: write, schema: idParams },
+      async (request, reply) => {
+        const id = parseId(request.params.id);
+        if (id === null) return refuse(reply, 400, 'invalid', BAD_ID);
+        const { cursor } = request.query;
+        const point = cursor === undefined ? null : decodeCursor(cursor);
+        if (cursor !== undefined && point === null) return refuse(reply, 400, 'invalid', BAD_CURSOR);
+        const caller = activeMember(sessions, chat, request, reply);
+        if (!caller) return reply;
+        // The page names the point of the log it read the message at. After a restore the same id may be another
+        // member's new message: an id read in another epoch, or without a point (a page from before this rule), deletes
+        // nothing.
+        if (!point || point.epoch !== chat.epoch() || !chat.reaches(point.sequence)) return refuse(reply, 409, 'stale', TEXTS.stale);
+        const message = chat.message(id);
+        if (!message) return refuse(reply, 404, 'not-found', MESSAGE_GONE);
+        if (!caller.owner && message.authorId !== String(caller.account.id)) return refuse(reply, 403, 'forbidden', NOT_AUTHOR);
+        chat.remove(id);
+        return { ok: true };
+      },
+    );
 
     scope.get<{ Querystring: Record<string, unknown> }>('/api/chat/members', async (request, reply) => {
       const { offset = '0' } = request.query;

@@ -1,0 +1,139 @@
+// Puts a copy back in place of the database, with the service stopped. The file given is checked on a copy of its own
+// in the data folder, brought to this version's schema and given a new epoch of the chat log there; only then does it
+// replace the database, in one rename. The replaced database stays beside it, with its write-ahead log, so nothing
+// of it is lost and no log of it is ever replayed over the restored file.
+import Database from 'better-sqlite3';
+import {
+  chmodSync,
+  chownSync,
+  constants,
+  copyFileSync,
+  existsSync,
+  linkSync,
+  readdirSync,
+  realpathSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { syncToDisk, type Outcome } from './backup';
+import { FolderInUse, lockDataFolder } from './data-lock';
+import { databaseProblem } from './database-check';
+import { DATABASE_FILE, migrate } from './db';
+
+const RESTORING = `${DATABASE_FILE}.restaurando`;
+/** Files SQLite keeps beside a database, that belong to it alone. */
+const LOGS = ['-wal', '-journal'];
+
+const two = (value: number) => String(value).padStart(2, '0');
+const stamp = (at: Date) =>
+  `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}-${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
+
+function removeWithLogs(path: string) {
+  for (const file of [path, `${path}-wal`, `${path}-shm`, `${path}-journal`]) if (existsSync(file)) unlinkSync(file);
+}
+
+/** A name beside the database that nothing holds yet. */
+function keptName(dataDir: string, at: Date): string {
+  const base = `${DATABASE_FILE}.antes-de-restaurar-${stamp(at)}`;
+  let name = base;
+  for (let n = 2; existsSync(join(dataDir, name)); n += 1) name = `${base}-${n}`;
+  return name;
+}
+
+export function restoreDatabase(dataDir: string, source: string, at = new Date()): Outcome {
+  if (!existsSync(source) || !statSync(source).isFile()) return { ok: false, message: `No encontramos el archivo ${source}.` };
+  const live = join(dataDir, DATABASE_FILE);
+  if (existsSync(live) && realpathSync(live) === realpathSync(source))
+    return { ok: false, message: `${source} es la base de datos en uso: indica el archivo de una copia.` };
+
+  let lock: ReturnType<typeof lockDataFolder>;
+  try {
+    // Held to the end: no service starts on a half-restored folder.
+    lock = lockDataFolder(dataDir);
+  } catch (error) {
+    if (!(error instanceof FolderInUse)) throw error;
+    return {
+      ok: false,
+      message: `Un servicio de Sendaluz está usando la carpeta de datos ${dataDir}. Detenlo, vuelve a ejecutar la restauración y después inicia el servicio de nuevo. No se cambió nada.`,
+    };
+  }
+  try {
+    for (const name of readdirSync(dataDir)) if (name.startsWith(RESTORING)) unlinkSync(join(dataDir, name));
+    const restoring = join(dataDir, RESTORING);
+    copyFileSync(source, restoring, constants.COPYFILE_EXCL);
+    // A copy of a database that was open (the one a restore left aside) comes with its log, which holds its last commits.
+    const sourceLog = existsSync(`${source}-wal`);
+    if (sourceLog) copyFileSync(`${source}-wal`, `${restoring}-wal`);
+
+    try {
+      return replaceWith(dataDir, source, restoring, at);
+    } catch (error) {
+      removeWithLogs(restoring);
+      throw error;
+    }
+  } finally {
+    lock.release();
+  }
+}
+
+function replaceWith(dataDir: string, source: string, restoring: string, at: Date): Outcome {
+  const live = join(dataDir, DATABASE_FILE);
+  const db = new Database(restoring, { fileMustExist: true });
+  let summary: { revision: number; messages: number; accounts: number };
+  try {
+    const problem = databaseProblem(db);
+    if (problem) {
+      db.close();
+      removeWithLogs(restoring);
+      return { ok: false, message: `No se restauró nada: ${source} ${problem}` };
+    }
+    // One file, no log beside it, until the service opens it in WAL mode again.
+    db.pragma('journal_mode = DELETE');
+    migrate(db);
+    db.prepare('UPDATE chat_changes SET epoch = lower(hex(randomblob(6))) WHERE id = 1').run();
+    summary = {
+      revision: db.prepare('SELECT COALESCE(MAX(revision), 0) FROM content_revisions').pluck().get() as number,
+      messages: db.prepare('SELECT COUNT(*) FROM chat_messages WHERE deleted_at IS NULL').pluck().get() as number,
+      accounts: db.prepare('SELECT COUNT(*) FROM accounts').pluck().get() as number,
+    };
+  } finally {
+    if (db.open) db.close();
+  }
+  syncToDisk(restoring);
+
+  const done: string[] = [
+    `Copia comprobada: ${source} (integridad correcta; revisión ${summary.revision} del contenido, ${summary.messages} mensajes del chat, ${summary.accounts} cuentas).`,
+  ];
+  if (existsSync(live)) {
+    // The service may run as another user than the one restoring: the file keeps the owner and mode it had.
+    const { mode, uid, gid } = statSync(live);
+    chmodSync(restoring, mode & 0o777);
+    try {
+      chownSync(restoring, uid, gid);
+    } catch {
+      // Only the superuser may give a file away; anyone else restores his own file.
+    }
+    const kept = keptName(dataDir, at);
+    // A second name for the old file first: the database's own name never stands empty.
+    try {
+      linkSync(live, join(dataDir, kept));
+    } catch {
+      copyFileSync(live, join(dataDir, kept), constants.COPYFILE_EXCL);
+    }
+    const moved = LOGS.filter((suffix) => existsSync(`${live}${suffix}`));
+    for (const suffix of moved) renameSync(`${live}${suffix}`, join(dataDir, `${kept}${suffix}`));
+    if (existsSync(`${live}-shm`)) unlinkSync(`${live}-shm`);
+    done.push(
+      `La base de datos anterior quedó guardada como ${join(dataDir, kept)}${moved.length ? `, con su registro ${moved.map((suffix) => `${kept}${suffix}`).join(' y ')}` : ''}.`,
+    );
+  }
+  renameSync(restoring, live);
+  syncToDisk(dataDir);
+  done.push(
+    'El chat empieza una nueva etapa: las páginas abiertas cargan la conversación de nuevo y no borran mensajes vistos antes de la restauración.',
+    `Restauración lista en ${live}. Ya puedes iniciar el servicio.`,
+  );
+  return { ok: true, message: done.join('\n') };
+}
