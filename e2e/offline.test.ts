@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { FeedItem } from '../editorial/items';
-import { MAIN_PAGE_POLICY } from '../service/page-policy';
-import { ASSETS, CACHE_NAME } from '../shell/worker/assets';
+import { CONTENT_SECURITY_POLICY, MAIN_PAGE_POLICY } from '../service/page-policy';
+import { ASSETS, CACHE_NAME, CACHE_PREFIX } from '../shell/worker/assets';
 import { launchBrowser, openContext, startService, type PageOptions, type RunningService } from './harness';
 import { ownerCookie, publishChange } from './publish';
 
@@ -176,11 +176,66 @@ describe('after one visit with the network', () => {
 
     await context.setOffline(true);
     for (const path of SERVICE_PATHS) expect(await tryFetch(page, path), path).toBe('network error');
-    for (const path of ['/chat', '/administrar', '/descargar']) {
-      await expect(page.goto(`${service.url}${path}`), path).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
-    }
+    // A navigation to an endpoint is not a page of ours to stand in for.
+    await expect(page.goto(`${service.url}/api/church/content`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
     await context.close();
   });
+
+  /** The offline page as the visitor reads it, and what the worker answered it with. */
+  async function readOfflinePage(page: Page) {
+    await page.locator('.offline-page h1').waitFor();
+    return {
+      title: await page.title(),
+      heading: await page.locator('h1').textContent(),
+      text: await page.locator('.page-heading p').textContent(),
+      back: await page.getByRole('link', { name: 'Volver a la app' }).getAttribute('href'),
+      // Drawn with our sheet and fonts, from the cache.
+      styled: await page.evaluate(() => getComputedStyle(document.querySelector('.button') as Element).display !== 'inline'),
+    };
+  }
+  const OFFLINE_PAGE_READ = {
+    title: 'Sin conexión — Sendaluz',
+    heading: 'Sin conexión',
+    text: 'Esta página necesita conexión a internet. Vuelve a intentarlo cuando tengas señal.',
+    back: '/',
+    styled: true,
+  };
+
+  it('offline, «Abrir el chat de la iglesia» opens our Spanish page, which leads back to the app; nothing of the chat is kept', async () => {
+    const { context, page } = await visitOnce();
+    // Online the chat is the service's own, and the worker keeps nothing of it.
+    const online = await page.goto(`${service.url}/chat`);
+    expect(online?.status()).toBe(200);
+    expect(await page.locator('body').getAttribute('class')).not.toContain('offline-page');
+    // Offline before the main page opens again, so the feed it shows is still the one the device kept.
+    await context.setOffline(true);
+    await page.goto(`${service.url}/#community`);
+    const answer = page.waitForResponse((response) => new URL(response.url()).pathname === '/chat');
+    await page.getByRole('link', { name: /Abrir el chat de la iglesia/ }).click();
+    expect((await answer).fromServiceWorker()).toBe(true);
+    expect((await answer).headers()['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(new URL(page.url()).pathname).toBe('/chat');
+    expect(await readOfflinePage(page)).toEqual(OFFLINE_PAGE_READ);
+    expect((await cachedPaths(page)).filter((path) => path.startsWith('/chat') || path.startsWith('/api/'))).toEqual([]);
+    expect((await cachedPaths(page)).length).toBe(ASSETS.length);
+
+    await page.getByRole('link', { name: 'Volver a la app' }).click();
+    await page.waitForSelector(`#editorial-feed-results [data-post-id="${POST.id}"]`);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await context.close();
+  });
+
+  it.each(['/administrar', '/administrar/editorial', '/descargar', '/signin-with-chatgpt?return_to=%2Fchat', '/chat?desde=inicio'])(
+    'offline, a navigation to %s opens our Spanish page',
+    async (path) => {
+      const { context, page } = await visitOnce();
+      await context.setOffline(true);
+      const answer = await page.goto(`${service.url}${path}`);
+      expect(answer?.fromServiceWorker()).toBe(true);
+      expect(await readOfflinePage(page)).toEqual(OFFLINE_PAGE_READ);
+      await context.close();
+    },
+  );
 
   it.each([
     { label: 'a 404 is passed on and the copy stays', status: 404, body: 'No encontrado', kept: 'old' },
@@ -273,6 +328,8 @@ describe('a copy planted in the cache by a script on our origin', () => {
 });
 
 describe('a new release', () => {
+  /** The cache the next release names. */
+  const NEXT_CACHE = `${CACHE_PREFIX}v${Number(CACHE_NAME.slice(CACHE_PREFIX.length + 1)) + 1}`;
   let folder: string;
   let release: RunningService;
 
@@ -294,7 +351,7 @@ describe('a new release', () => {
       (window as unknown as { stayed: boolean }).stayed = true;
     });
     const worker = join(folder, 'sw.js');
-    const released = readFileSync(worker, 'utf8').replace(CACHE_NAME, 'church-home-v8');
+    const released = readFileSync(worker, 'utf8').replace(CACHE_NAME, NEXT_CACHE);
     // A release comes with the compressed forms the build makes beside each file.
     writeFileSync(worker, released);
     writeFileSync(`${worker}.br`, brotliCompressSync(released));
@@ -314,8 +371,8 @@ describe('a new release', () => {
       { timeout: 20_000 },
     );
 
-    expect((await page.evaluate(() => caches.keys())).sort()).toEqual(['church-home-v8', 'otra-app-v1']);
-    expect(await page.evaluate(async () => (await (await caches.open('church-home-v8')).keys()).length)).toBe(ASSETS.length);
+    expect((await page.evaluate(() => caches.keys())).sort()).toEqual([NEXT_CACHE, 'otra-app-v1']);
+    expect(await page.evaluate(async (name) => (await (await caches.open(name)).keys()).length, NEXT_CACHE)).toBe(ASSETS.length);
     expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
     await context.close();
   });

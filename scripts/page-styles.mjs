@@ -1,16 +1,20 @@
 // Each page ships one style sheet: the sheets it links, in their order, with their imports drawn in, so the
 // first screen waits for one request instead of one per source file.
 
-/** The sheet each page ships; the two owner pages link the same sheets and share theirs. */
+/** The small pages the service draws itself link this one (their sheets are named here, not in a page). */
+export const SERVICE_PAGE_SHEET = 'css/service-page.css';
+
+/**
+ * The sheet each page ships; the two owner pages link the same sheets and share theirs, and the offline worker's
+ * page looks like the service's small pages.
+ */
 export const PAGE_SHEETS = {
   'index.html': 'css/app.css',
   'administrar.html': 'css/admin-app.css',
   'administrar-editorial.html': 'css/admin-app.css',
   'chat.html': 'css/chat-app.css',
+  'sin-conexion.html': SERVICE_PAGE_SHEET,
 };
-
-/** The small pages the service draws itself link this one (their sheets are named here, not in a page). */
-export const SERVICE_PAGE_SHEET = 'css/service-page.css';
 export const SERVICE_PAGE_SOURCES = ['css/main.css', 'css/brand.css'];
 
 const LINK = /^[ \t]*<link rel="stylesheet" href="\/(css\/[^"]+)">[ \t]*\r?\n/gm;

@@ -1,15 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { PAGE_SHEETS, shippedPage } from '../../scripts/page-styles.mjs';
-import { ASSETS, CACHE_NAME, CACHE_PREFIX } from './assets';
+import { ASSETS, CACHE_NAME, CACHE_PREFIX, OFFLINE_PAGE } from './assets';
 
-/** The main page as the build ships it, with its one joined sheet. */
-const mainPage = shippedPage('index.html', readFileSync(new URL('../../public/index.html', import.meta.url), 'utf8'));
+/** A page as the build ships it, with its one joined sheet. */
+const shipped = (name: string) => shippedPage(name, readFileSync(new URL(`../../public/${name}`, import.meta.url), 'utf8'));
+const mainPage = shipped('index.html');
+const offlinePage = shipped(OFFLINE_PAGE);
 
-/** Sheets and scripts the shipped main page links, as paths relative to the site root. */
-const linked = [...mainPage.matchAll(/<link rel="stylesheet" href="\/([^"]+)"|<script[^>]* src="\/([^"]+)"/g)].map(
-  (found) => found[1] ?? found[2],
-);
+/** Sheets, scripts and images a shipped page links, as paths relative to the site root. */
+const links = (html: string) =>
+  [...html.matchAll(/<link rel="(?:stylesheet|icon)" href="\/([^"]+)"|<(?:script|img)[^>]* src="\/([^"]+)"/g)].map(
+    (found) => found[1] ?? found[2],
+  );
+const linked = links(mainPage).filter((path) => /\.(css|js)$/.test(path));
 
 /** Left to the HTTP cache on purpose. */
 const LEFT_OUT: Record<string, string> = {
@@ -24,9 +28,17 @@ describe('the offline asset list', () => {
     for (const path of Object.keys(LEFT_OUT)) expect(ASSETS).not.toContain(path);
   });
 
-  it('holds no sheet or script the main page no longer loads', () => {
+  it('holds no sheet or script that neither the main page nor the offline page loads', () => {
     const code = ASSETS.filter((path) => /\.(css|js)$/.test(path));
-    expect(code.filter((path) => !linked.includes(path))).toEqual([]);
+    expect(code.filter((path) => !linked.includes(path) && !links(offlinePage).includes(path))).toEqual([]);
+  });
+
+  it('holds the offline page and everything it links, and the page runs no script and sets no style of its own', () => {
+    expect(ASSETS).toContain(OFFLINE_PAGE);
+    expect(links(offlinePage).length).toBeGreaterThan(0);
+    expect(links(offlinePage).filter((path) => !ASSETS.includes(path))).toEqual([]);
+    // Its policy is the strict one: no script at all, styles from our sheets only.
+    expect(offlinePage).not.toMatch(/<script|<style|\sstyle=|\son[a-z]+=/i);
   });
 
   it("keeps the main page's one sheet, which holds every source sheet, and the feed's module", () => {

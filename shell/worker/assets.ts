@@ -2,7 +2,7 @@
 // tests check that the build ships every entry. Paths are relative to the worker, at the site root.
 
 /** The current cache; any other cache named church-home-… is an older release's and goes at activation. */
-export const CACHE_NAME = 'church-home-v7';
+export const CACHE_NAME = 'church-home-v8';
 export const CACHE_PREFIX = 'church-home-';
 
 /** The main page, which answers an offline navigation that has no copy of its own. */
@@ -13,6 +13,23 @@ export const MAIN_PAGE = 'index.html';
  * shared devotional. Each opens offline like the main page; the one not in the list below is kept as the main page.
  */
 export const MAIN_PAGE_ADDRESSES: readonly string[] = ['./', MAIN_PAGE, 'app'];
+
+/** Our own page that says a page of the church service needs a connection; it holds nothing of theirs. */
+export const OFFLINE_PAGE = 'sin-conexion.html';
+
+/**
+ * The church service's own pages. The worker never keeps them: it only stands in with the offline page when a
+ * navigation to one cannot reach the network.
+ */
+export const SERVICE_PAGES: readonly string[] = [
+  'chat',
+  'administrar',
+  'administrar/editorial',
+  'descargar',
+  'signin-with-chatgpt',
+  'signin-with-chatgpt/callback',
+  'signout-with-chatgpt',
+];
 
 export const ASSETS: readonly string[] = [
   './',
@@ -35,4 +52,7 @@ export const ASSETS: readonly string[] = [
   'assets/fonts/church-font-5.woff2',
   // The home feed opens offline from the device's copy, so its module is kept too.
   'js/editorial.js',
+  OFFLINE_PAGE,
+  // The offline page's one sheet, the one the service's small pages share.
+  'css/service-page.css',
 ];

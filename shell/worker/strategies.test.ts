@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { MAIN_PAGE_POLICY, securityHeadersFor } from '../../service/page-policy';
-import { ASSETS, MAIN_PAGE_ADDRESSES } from './assets';
-import { answeredPaths, assetPaths, deleteOlderCaches, fillCache, isAssetRequest, networkFirst, type NetworkFirstDeps } from './strategies';
+import { CONTENT_SECURITY_POLICY, MAIN_PAGE_POLICY, securityHeadersFor } from '../../service/page-policy';
+import { ASSETS, MAIN_PAGE_ADDRESSES, OFFLINE_PAGE, SERVICE_PAGES } from './assets';
+import {
+  answeredPaths,
+  assetPaths,
+  deleteOlderCaches,
+  fillCache,
+  isAssetRequest,
+  isServicePageNavigation,
+  type NetworkFirstDeps,
+  networkFirst,
+  networkOnly,
+} from './strategies';
 
 const ORIGIN = 'https://iglesia.example';
 const WORKER = `${ORIGIN}/sw.js`;
@@ -28,8 +38,8 @@ function answer(body: string, status = 200, type: ResponseType = 'basic'): Respo
   return response;
 }
 
-function navigation(url: string): Request {
-  const request = new Request(url);
+function navigation(url: string, method = 'GET'): Request {
+  const request = new Request(url, { method });
   Object.defineProperty(request, 'mode', { value: 'navigate' });
   return request;
 }
@@ -93,6 +103,105 @@ describe('which requests the worker answers', () => {
 
   it('resolves the list against the worker, wherever the worker sits', () => {
     expect([...assetPaths(['./', 'css/main.css'], `${ORIGIN}/app/sw.js`)]).toEqual(['/app/', '/app/css/main.css']);
+  });
+});
+
+describe('which requests go to the church service with the offline page behind them', () => {
+  const servicePages = assetPaths(SERVICE_PAGES, WORKER);
+  const answered = answeredPaths(ASSETS, MAIN_PAGE_ADDRESSES, WORKER);
+  /** What the worker does with a request: the same order of tests as its fetch listener. */
+  const handling = (request: Request) =>
+    isServicePageNavigation(request, ORIGIN, servicePages)
+      ? 'network only'
+      : isAssetRequest(request, ORIGIN, answered)
+        ? 'network first'
+        : 'left alone';
+
+  it.each<[string, Request, string]>([
+    ['a navigation to the chat', navigation(`${ORIGIN}/chat`), 'network only'],
+    ['a navigation to the chat with a query', navigation(`${ORIGIN}/chat?desde=inicio`), 'network only'],
+    ['a navigation to the publishing page', navigation(`${ORIGIN}/administrar`), 'network only'],
+    ['a navigation to the editorial page', navigation(`${ORIGIN}/administrar/editorial`), 'network only'],
+    ['a navigation to the download page', navigation(`${ORIGIN}/descargar`), 'network only'],
+    ['a navigation to sign in', navigation(`${ORIGIN}/signin-with-chatgpt?return_to=%2Fchat`), 'network only'],
+    ['the return from the identity provider', navigation(`${ORIGIN}/signin-with-chatgpt/callback?code=x&state=y`), 'network only'],
+    ['a navigation to sign out', navigation(`${ORIGIN}/signout-with-chatgpt?return_to=%2Fchat`), 'network only'],
+    ['the sign-in form sent', navigation(`${ORIGIN}/signin-with-chatgpt`, 'POST'), 'left alone'],
+    ['a script fetching the chat page', new Request(`${ORIGIN}/chat`), 'left alone'],
+    ['a script fetching the messages', new Request(`${ORIGIN}/api/chat/messages`), 'left alone'],
+    ['a script fetching the content', new Request(`${ORIGIN}/api/church/content`), 'left alone'],
+    ['a navigation to an endpoint', navigation(`${ORIGIN}/api/church/content`), 'left alone'],
+    ['a navigation to the calendar file', navigation(`${ORIGIN}/calendario.ics`), 'left alone'],
+    ['the frame of an embedded post', navigation(`${ORIGIN}/incrustar/instagram?url=x`), 'left alone'],
+    ['a navigation below the chat', navigation(`${ORIGIN}/chat/`), 'left alone'],
+    ['a navigation to the chat of another site', navigation('https://otro.example/chat'), 'left alone'],
+    ['a navigation to the main page', navigation(`${ORIGIN}/`), 'network first'],
+    ['a navigation to the offline page itself', navigation(`${ORIGIN}/${OFFLINE_PAGE}`), 'network first'],
+  ])('%s: %s', (_label, request, expected) => {
+    expect(handling(request)).toBe(expected);
+  });
+});
+
+describe('a page of the church service', () => {
+  const OFFLINE_URL = `${ORIGIN}/${OFFLINE_PAGE}`;
+  const HTML = 'text/html; charset=utf-8';
+  /** A cache as the installation leaves it, the offline page stored with whatever headers were written with it. */
+  const installed = () =>
+    memoryCache({
+      [`${ORIGIN}/index.html`]: 'main page',
+      [OFFLINE_URL]: new Response('<h1>Sin conexión</h1>', {
+        headers: { 'Content-Type': HTML, 'Content-Security-Policy': "script-src 'unsafe-inline'", Refresh: '0; url=/chat' },
+      }),
+    });
+  const serviceDeps = (cache: ReturnType<typeof memoryCache>, network: (request: Request) => Promise<Response>) => ({
+    fetch: network,
+    openCache: async () => cache as unknown as Cache,
+    offlinePage: OFFLINE_URL,
+  });
+
+  it.each(['/chat', '/administrar', '/administrar/editorial?x=1'])(
+    'offline, a navigation to %s gets the offline page with the strict policy',
+    async (path) => {
+      const response = await networkOnly(navigation(`${ORIGIN}${path}`), serviceDeps(installed(), offline));
+      expect(response.status).toBe(200);
+      expect(await response.text()).toBe('<h1>Sin conexión</h1>');
+      expect([...response.headers].sort()).toEqual(
+        [...new Headers([...securityHeadersFor(`/${OFFLINE_PAGE}`), ['Content-Type', HTML]])].sort(),
+      );
+      expect(response.headers.get('Content-Security-Policy')).toBe(CONTENT_SECURITY_POLICY);
+      expect(response.headers.get('Refresh')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['the page', answer('<h1>Chat</h1>')],
+    ['a redirect to sign in', answer('', 303)],
+    ['an opaque redirect', answer('', 200, 'opaqueredirect')],
+    ['an error of the service', answer('Error', 503)],
+  ])('online, passes %s on untouched and keeps nothing', async (_label, network) => {
+    const cache = installed();
+    const before = [...cache.store.keys()];
+    const asked: Request[] = [];
+    const request = navigation(`${ORIGIN}/chat`);
+    const response = await networkOnly(
+      request,
+      serviceDeps(cache, async (sent) => {
+        asked.push(sent);
+        return network;
+      }),
+    );
+    expect(response).toBe(network);
+    expect(asked).toEqual([request]);
+    expect([...cache.store.keys()]).toEqual(before);
+  });
+
+  it.each<[string, ReturnType<typeof serviceDeps>]>([
+    ['before the offline page was kept', serviceDeps(memoryCache({ [`${ORIGIN}/index.html`]: 'main page' }), offline)],
+    ['with an error stored in its place', serviceDeps(memoryCache({ [OFFLINE_URL]: answer('x', 500) }), offline)],
+    ['with a cache that cannot be opened', { ...serviceDeps(memoryCache(), offline), openCache: () => Promise.reject(new Error('quota')) }],
+  ])('offline, %s, fails as a network error and never as the main page', async (_label, value) => {
+    const response = await networkOnly(navigation(`${ORIGIN}/chat`), value);
+    expect(response.type).toBe('error');
   });
 });
 

@@ -18,6 +18,13 @@ export function isAssetRequest(request: Request, origin: string, paths: Set<stri
   return url.origin === origin && paths.has(url.pathname);
 }
 
+/** A navigation to one of the church service's own pages, whatever its query; any other request to them is not ours. */
+export function isServicePageNavigation(request: Request, origin: string, paths: Set<string>): boolean {
+  if (request.method !== 'GET' || request.mode !== 'navigate') return false;
+  const url = new URL(request.url);
+  return url.origin === origin && paths.has(url.pathname);
+}
+
 /** Every asset fresh from the network; one that cannot be fetched fails the whole installation. */
 export async function fillCache(caches: CacheStorage, name: string, assets: readonly string[], workerURL: string): Promise<void> {
   const cache = await caches.open(name);
@@ -102,10 +109,15 @@ export async function networkFirst(request: Request, deps: NetworkFirstDeps): Pr
 }
 
 async function fromCache(request: Request, deps: NetworkFirstDeps): Promise<Response> {
+  const keys = [copyKey(request, deps)];
+  if (request.mode === 'navigate') keys.push(deps.mainPage);
+  return firstCopy(deps.openCache, keys);
+}
+
+/** The first of the keys whose copy is a success, answered anew; without one, a network error. */
+async function firstCopy(openCache: () => Promise<Cache>, keys: readonly string[]): Promise<Response> {
   try {
-    const cache = await deps.openCache();
-    const keys = [copyKey(request, deps)];
-    if (request.mode === 'navigate') keys.push(deps.mainPage);
+    const cache = await openCache();
     for (const key of keys) {
       const copy = await cache.match(key);
       const answer = copy && answerFromCopy(copy, key);
@@ -115,4 +127,23 @@ async function fromCache(request: Request, deps: NetworkFirstDeps): Promise<Resp
     // A cache that cannot be read is a cache without the copy.
   }
   return Response.error();
+}
+
+export interface ServicePageDeps {
+  fetch: (request: Request) => Promise<Response>;
+  openCache: () => Promise<Cache>;
+  /** The offline page's absolute address, as the installation keeps it. */
+  offlinePage: string;
+}
+
+/**
+ * A page of the church service is the network's alone: its answer, whatever it is, goes to the page untouched and
+ * is never kept. Only when the network fails does our offline page stand in for the browser's own error page.
+ */
+export async function networkOnly(request: Request, deps: ServicePageDeps): Promise<Response> {
+  try {
+    return await deps.fetch(request);
+  } catch {
+    return firstCopy(deps.openCache, [deps.offlinePage]);
+  }
 }

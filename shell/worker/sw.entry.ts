@@ -1,6 +1,16 @@
-// The offline worker: keeps the main page's own files and answers for them when the network fails.
-import { ASSETS, CACHE_NAME, CACHE_PREFIX, MAIN_PAGE, MAIN_PAGE_ADDRESSES } from './assets';
-import { answeredPaths, assetPaths, deleteOlderCaches, fillCache, isAssetRequest, networkFirst } from './strategies';
+// The offline worker: keeps the main page's own files and answers for them when the network fails; a page of the
+// church service that cannot be reached gets our offline page instead of the browser's error.
+import { ASSETS, CACHE_NAME, CACHE_PREFIX, MAIN_PAGE, MAIN_PAGE_ADDRESSES, OFFLINE_PAGE, SERVICE_PAGES } from './assets';
+import {
+  answeredPaths,
+  assetPaths,
+  deleteOlderCaches,
+  fillCache,
+  isAssetRequest,
+  isServicePageNavigation,
+  networkFirst,
+  networkOnly,
+} from './strategies';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -8,6 +18,9 @@ const paths = assetPaths(ASSETS, self.location.href);
 const mainPagePaths = assetPaths(MAIN_PAGE_ADDRESSES, self.location.href);
 const answered = answeredPaths(ASSETS, MAIN_PAGE_ADDRESSES, self.location.href);
 const mainPage = new URL(MAIN_PAGE, self.location.href).href;
+const servicePages = assetPaths(SERVICE_PAGES, self.location.href);
+const offlinePage = new URL(OFFLINE_PAGE, self.location.href).href;
+const openCache = () => caches.open(CACHE_NAME);
 
 self.addEventListener('install', (event) => {
   event.waitUntil(fillCache(caches, CACHE_NAME, ASSETS, self.location.href).then(() => self.skipWaiting()));
@@ -18,12 +31,16 @@ self.addEventListener('activate', (event) => {
 });
 
 self.addEventListener('fetch', (event) => {
+  if (isServicePageNavigation(event.request, self.location.origin, servicePages)) {
+    event.respondWith(networkOnly(event.request, { fetch: (request) => fetch(request), openCache, offlinePage }));
+    return;
+  }
   // Not answering leaves the request to the platform, exactly as without a worker.
   if (!isAssetRequest(event.request, self.location.origin, answered)) return;
   event.respondWith(
     networkFirst(event.request, {
       fetch: (request) => fetch(request),
-      openCache: () => caches.open(CACHE_NAME),
+      openCache,
       mainPage,
       mainPagePaths,
       assetPaths: paths,
