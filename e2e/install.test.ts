@@ -340,6 +340,37 @@ describe('sharing the link', () => {
   });
 });
 
+describe('sharing the link inside the native shell', () => {
+  const INVITATION = 'Acompáñanos en la app de Sendaluz. Abre el enlace para ver cómo agregarla a tu pantalla de inicio.';
+  it.each<[string, { hostedOrigin?: string; publicOrigin?: string }, string | null]>([
+    [
+      'its hosted origin',
+      { hostedOrigin: 'https://app.sendaluz.example/', publicOrigin: 'https://sendaluz.example' },
+      'https://app.sendaluz.example/descargar',
+    ],
+    ['only the public site origin', { publicOrigin: 'https://sendaluz.example' }, 'https://sendaluz.example/descargar'],
+    ['neither origin, the text alone: the web view opens for nobody else', {}, null],
+  ])('with %s', async (_label, origins, link) => {
+    const { context, page } = await open('/#install', { native: origins, share: 'shared' });
+    expect(
+      await page.locator('#church-app-link').evaluateAll((fields) => fields.map((field) => (field as HTMLInputElement).value)),
+    ).toEqual(link ? [link] : []);
+    await page.getByRole('button', { name: 'Compartir enlace' }).click();
+    await expect
+      .poll(async () => (await record(page)).shared)
+      .toEqual([link ? { title: 'Sendaluz', text: INVITATION, url: link } : { title: 'Sendaluz', text: INVITATION }]);
+    await context.close();
+  });
+
+  it('without an origin or a share sheet, copies the invitation without a link', async () => {
+    const { context, page } = await open('/#install', { native: true, share: 'absent' });
+    await page.getByRole('button', { name: 'Compartir enlace' }).click();
+    await expect.poll(() => status(page)).toBe('Texto copiado. Ya puedes pegarlo en un mensaje.');
+    expect((await record(page)).written).toEqual([INVITATION]);
+    await context.close();
+  });
+});
+
 describe('the web app manifest', () => {
   it('is served as application/manifest+json with the members and icons of the app', async () => {
     const response = await fetch(`${service.url}/manifest.webmanifest`);
