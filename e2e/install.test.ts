@@ -232,7 +232,14 @@ describe('the install page', () => {
       'Sendaluz, siempre cerca de ti.',
     ]);
     const guide = page.getByRole('region', { name: 'Sendaluz' });
-    expect(await guide.getByRole('img', { name: 'Logotipo de Sendaluz' }).getAttribute('width')).toBe('82');
+    const logo = guide.getByRole('img', { name: 'Logotipo de Sendaluz' });
+    expect(await logo.getAttribute('width')).toBe('82');
+    // The home-screen icon the build draws, loaded, not the vector drawing.
+    const drawn = await logo.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      return [new URL(img.currentSrc).pathname, img.naturalWidth];
+    });
+    expect(drawn).toEqual(['/assets/apple-touch-icon.png', 180]);
     expect(await guide.locator('.badge').textContent()).toBe('App web · Gratis');
     expect(await guide.locator('.install-step-list strong').allTextContents()).toEqual([
       'Abre este enlace en Safari.',

@@ -25,11 +25,12 @@ function steps(): string {
   ).join('');
 }
 
+/** The icon the home screen shows (180 px, sharp at 82 px on a 2× screen), not the vector drawing. */
 function guide(name: string, isInstalled: boolean, promptHeld: boolean): string {
   const status = isInstalled ? `<p class="install-status">${icon('check')} Ya estás usando la app instalada.</p>` : '';
   return `<section class="install-guide" aria-labelledby="install-title">
   <div class="install-app">
-    <img src="/assets/icon.svg" alt="Logotipo de Sendaluz" width="82" height="82">
+    <img src="/assets/apple-touch-icon.png" alt="Logotipo de Sendaluz" width="82" height="82">
     <div>
       <h2 id="install-title">${esc(name)}</h2>
       <p>Fe. Comunidad. Propósito.</p>
