@@ -177,6 +177,16 @@ describe('an unchanged publication', () => {
     expect(Object.keys(events[0])).not.toContain('endTime');
   });
 
+  it("keeps a weekly event's date, start date and weekday when the owner edits every field its card shows", () => {
+    const stored = createInitialContent();
+    stored.events.push({ id: 'fecha', title: 'Cena', date: '2026-11-14', time: '18:00', location: 'Salón', description: 'D' });
+    const draft = readBack(stored, true);
+    expect(draft.events[0]).toEqual(stored.events[0]);
+    expect(draft.events[0]).toMatchObject({ date: '2026-10-28', startDate: '2026-10-28', weekday: 3 });
+    // A dated event's date is its card's own field.
+    expect(draft.events[1]).toMatchObject({ date: '2026-11-14' });
+  });
+
   it('keeps a value the choices do not offer even when the owner edits every field', () => {
     const stored = storedElsewhere();
     const draft = readBack(stored, true);

@@ -1,6 +1,6 @@
 // The draft lives in the form alone; these read it back into the published format.
 import type { ChurchConfig, ContentSnapshot, PublishedEvent, PublishedMessage } from '../church/content-types';
-import { EVENT_FIELDS, MESSAGE_FIELDS, type EntryKind } from './fields';
+import { entryFields, type EntryKind } from './fields';
 
 export interface Draft {
   config: ChurchConfig;
@@ -25,12 +25,12 @@ function loadedEntry(entries: readonly object[] | undefined, card: CardValues): 
 
 /**
  * The card's shown keys, trimmed, over a copy of its loaded entry: keys the card does not show pass
- * on, and so do the shown ones the owner left alone, exactly as loaded (a topic the choice does not
+ * on (a weekly event's date among them), and so do the shown ones the owner left alone, exactly as loaded (a topic the choice does not
  * offer, a line break a one-line field cannot hold).
  */
-function entry(card: CardValues, keys: string[], loaded: Record<string, unknown> | null): Record<string, unknown> {
+function entry(kind: EntryKind, card: CardValues, loaded: Record<string, unknown> | null): Record<string, unknown> {
   const record: Record<string, unknown> = { ...loaded, id: card.id };
-  for (const key of keys) {
+  for (const { key } of entryFields(kind, loaded)) {
     if (loaded && card.untouched?.includes(key)) continue;
     record[key] = (card.values[key] ?? '').trim();
   }
@@ -49,12 +49,10 @@ export function draftFrom(
 ): Draft {
   const config: ChurchConfig = { ...current.config };
   for (const [key, value] of Object.entries(church)) if (!untouched.includes(key)) config[key] = value.trim();
-  const eventKeys = EVENT_FIELDS.map((def) => def.key);
-  const messageKeys = MESSAGE_FIELDS.map((def) => def.key);
   return {
     config,
-    events: cards.events.map((card) => entry(card, eventKeys, loadedEntry(current.events, card)) as unknown as PublishedEvent),
-    messages: cards.messages.map((card) => entry(card, messageKeys, loadedEntry(current.messages, card)) as unknown as PublishedMessage),
+    events: cards.events.map((card) => entry('events', card, loadedEntry(current.events, card)) as unknown as PublishedEvent),
+    messages: cards.messages.map((card) => entry('messages', card, loadedEntry(current.messages, card)) as unknown as PublishedMessage),
   };
 }
 

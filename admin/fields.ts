@@ -107,6 +107,15 @@ export const MESSAGE_FIELDS: FieldDef[] = [
 
 export const ENTRY_FIELDS: Record<EntryKind, FieldDef[]> = { events: EVENT_FIELDS, messages: MESSAGE_FIELDS };
 
+/** A weekly event: its dates come from its weekday and start date, which the editor keeps; its `date` moves nothing. */
+export const isWeekly = (kind: EntryKind, entry: Record<string, unknown> | null | undefined) =>
+  kind === 'events' && entry !== null && entry !== undefined && 'weekday' in entry;
+
+/** The fields a card offers for an entry: a weekly event's card has no date, so it tells its day instead. */
+export function entryFields(kind: EntryKind, entry: Record<string, unknown> | null | undefined): FieldDef[] {
+  return isWeekly(kind, entry) ? ENTRY_FIELDS[kind].filter((def) => def.key !== 'date') : ENTRY_FIELDS[kind];
+}
+
 const WEEKDAYS: Option[] = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'].map((label, day) => ({
   value: String(day),
   label,

@@ -118,6 +118,31 @@ describe('fields', () => {
   });
 });
 
+describe('the card of a weekly event', () => {
+  const weekly = createInitialContent().events[0];
+  it.each<[string, unknown, string]>([
+    ['its day', 3, 'Se repite cada miércoles'],
+    ['Tuesday', 2, 'Se repite cada martes'],
+    ['Sunday', 0, 'Se repite cada domingo'],
+    ['a day it cannot read', 'martes', 'Se repite cada semana'],
+  ])('tells %s and offers no date, which would move nothing', (_label, weekday, line) => {
+    const html = entryCard('events', { ...weekly, weekday }, 0);
+    expect(html).toContain(`<p class="entry-repeats">${line}</p>`);
+    expect(html).not.toContain(`id="event-${weekly.id}-date"`);
+    expect(html).not.toContain('>Fecha<');
+    for (const def of EVENT_FIELDS.filter((field) => field.key !== 'date'))
+      expect(tagOf(html, `event-${weekly.id}-${def.key}`)).toBeTruthy();
+  });
+
+  it('is the only one: a dated event and an added one keep their date field and no repeat line', () => {
+    const { weekday: _day, startDate: _start, ...dated } = weekly;
+    for (const html of [entryCard('events', dated, 0), entryCard('events', { id: 'new' })]) {
+      expect(html).toMatch(/<label for="event-[\w-]+-date">Fecha<\/label><input type="date"/);
+      expect(html).not.toContain('entry-repeats');
+    }
+  });
+});
+
 describe('choices', () => {
   it.each([
     ['serviceDay', '3', 'Miércoles'],

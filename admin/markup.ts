@@ -3,7 +3,8 @@ import type { ContentSnapshot } from '../church/content-types';
 import {
   ANNOUNCEMENT_FIELDS,
   CHURCH_FIELDS,
-  ENTRY_FIELDS,
+  entryFields,
+  isWeekly,
   GROUPS,
   OPTIONS,
   SERVICE_FIELDS,
@@ -13,7 +14,8 @@ import {
   type FieldDef,
 } from './fields';
 
-import { esc } from '../shell/format';
+import { readWeekday } from '../church/weekday';
+import { dayName, esc } from '../shell/format';
 
 export { esc };
 
@@ -109,15 +111,25 @@ const CARD_TEXTS: Record<EntryKind, { prefix: string; header: string; remove: st
   messages: { prefix: 'message', header: 'Mensaje publicado', remove: 'Retirar mensaje' },
 };
 
-/** A card drawn from the snapshot carries the entry's place in it, so the keys the card does not show can be found again. */
+function repeatLine(weekday: unknown): string {
+  const day = readWeekday(weekday);
+  return `<p class="entry-repeats">${day === null ? 'Se repite cada semana' : `Se repite cada ${dayName(day)}`}</p>`;
+}
+
+/**
+ * A card drawn from the snapshot carries the entry's place in it, so the keys the card does not show can be found again.
+ * A weekly event's card tells its day instead of offering a date.
+ */
 export function entryCard(kind: EntryKind, entry: Record<string, unknown>, index?: number): string {
   const texts = CARD_TEXTS[kind];
   const id = String(entry.id ?? '');
-  const fields = ENTRY_FIELDS[kind].map((def) => fieldMarkup(`${texts.prefix}-${id}-${def.key}`, def, entry[def.key])).join('');
+  const fields = entryFields(kind, entry)
+    .map((def) => fieldMarkup(`${texts.prefix}-${id}-${def.key}`, def, entry[def.key]))
+    .join('');
   const place = index === undefined ? '' : ` data-index="${index}"`;
   return `<article class="entry-card" data-kind="${kind}" data-id="${esc(id)}"${place}>
 <div class="entry-card-header"><h3>${texts.header}</h3><button type="button" class="button outline remove-entry" data-action="remove-entry">${texts.remove}</button></div>
-<div class="field-grid">${fields}</div>
+${isWeekly(kind, entry) ? repeatLine(entry.weekday) : ''}<div class="field-grid">${fields}</div>
 </article>`;
 }
 

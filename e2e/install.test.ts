@@ -232,7 +232,14 @@ describe('the install page', () => {
       'Sendaluz, siempre cerca de ti.',
     ]);
     const guide = page.getByRole('region', { name: 'Sendaluz' });
-    expect(await guide.getByRole('img', { name: 'Logotipo de Sendaluz' }).getAttribute('width')).toBe('82');
+    const logo = guide.getByRole('img', { name: 'Logotipo de Sendaluz' });
+    expect(await logo.getAttribute('width')).toBe('82');
+    // The home-screen icon the build draws, loaded, not the vector drawing.
+    const drawn = await logo.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      return [new URL(img.currentSrc).pathname, img.naturalWidth];
+    });
+    expect(drawn).toEqual(['/assets/apple-touch-icon.png', 180]);
     expect(await guide.locator('.badge').textContent()).toBe('App web · Gratis');
     expect(await guide.locator('.install-step-list strong').allTextContents()).toEqual([
       'Abre este enlace en Safari.',
@@ -336,6 +343,37 @@ describe('sharing the link', () => {
     await expect.poll(() => status(page)).toBe('Enlace copiado. Ya puedes pegarlo en un mensaje.');
     expect(await record(page)).toEqual({ shared: expect.any(Array), written: [`${service.url}/descargar`] });
     expect((await record(page)).shared.length).toBe(sheets);
+    await context.close();
+  });
+});
+
+describe('sharing the link inside the native shell', () => {
+  const INVITATION = 'Acompáñanos en la app de Sendaluz. Abre el enlace para ver cómo agregarla a tu pantalla de inicio.';
+  it.each<[string, { hostedOrigin?: string; publicOrigin?: string }, string | null]>([
+    [
+      'its hosted origin',
+      { hostedOrigin: 'https://app.sendaluz.example/', publicOrigin: 'https://sendaluz.example' },
+      'https://app.sendaluz.example/descargar',
+    ],
+    ['only the public site origin', { publicOrigin: 'https://sendaluz.example' }, 'https://sendaluz.example/descargar'],
+    ['neither origin, the text alone: the web view opens for nobody else', {}, null],
+  ])('with %s', async (_label, origins, link) => {
+    const { context, page } = await open('/#install', { native: origins, share: 'shared' });
+    expect(
+      await page.locator('#church-app-link').evaluateAll((fields) => fields.map((field) => (field as HTMLInputElement).value)),
+    ).toEqual(link ? [link] : []);
+    await page.getByRole('button', { name: 'Compartir enlace' }).click();
+    await expect
+      .poll(async () => (await record(page)).shared)
+      .toEqual([link ? { title: 'Sendaluz', text: INVITATION, url: link } : { title: 'Sendaluz', text: INVITATION }]);
+    await context.close();
+  });
+
+  it('without an origin or a share sheet, copies the invitation without a link', async () => {
+    const { context, page } = await open('/#install', { native: true, share: 'absent' });
+    await page.getByRole('button', { name: 'Compartir enlace' }).click();
+    await expect.poll(() => status(page)).toBe('Texto copiado. Ya puedes pegarlo en un mensaje.');
+    expect((await record(page)).written).toEqual([INVITATION]);
     await context.close();
   });
 });

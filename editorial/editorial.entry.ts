@@ -1,5 +1,5 @@
 import { deviceStorage } from '../bridge/device-storage';
-import { serviceURL } from '../bridge/service-origin';
+import { linkOrigin, serviceURL } from '../bridge/service-origin';
 import { createFocusKeeper } from '../shell/focus';
 import { createEditorial } from './editorial';
 
@@ -26,5 +26,5 @@ window.ChurchEditorial = createEditorial({
   share: typeof navigator.share === 'function' ? (data) => navigator.share(data) : undefined,
   copy: (text) => (navigator.clipboard ? navigator.clipboard.writeText(text) : Promise.reject(new Error('no clipboard'))),
   requestOrigin: publicOrigin,
-  siteOrigin: () => publicOrigin() || location.origin,
+  siteOrigin: () => linkOrigin('public'),
 });

@@ -37,6 +37,7 @@ interface Options {
   share?: 'ok' | 'abort' | 'fail' | 'none';
   clipboard?: 'ok' | 'refused';
   filter?: EditorialView['filter'];
+  siteOrigin?: string | null;
 }
 
 function setup(options: Options = {}) {
@@ -63,7 +64,7 @@ function setup(options: Options = {}) {
     document: { querySelectorAll: () => [] } as unknown as Document,
     share: sheet === 'none' ? undefined : share,
     copy,
-    siteOrigin: () => ORIGIN,
+    siteOrigin: () => (options.siteOrigin === undefined ? ORIGIN : options.siteOrigin),
   };
   const listed = options.items ?? [];
   const toast = vi.fn();
@@ -223,5 +224,28 @@ describe('sharing', () => {
       text: 'Lectura lectura del día/1 · Juan 3:16',
       url: `${ORIGIN}/app#sermons?devotional=lectura%20del%20d%C3%ADa%2F1`,
     });
+  });
+
+  it.each([
+    { label: 'the share sheet completes', share: 'ok', clipboard: 'ok', copied: false, toast: [], dialog: false },
+    { label: 'there is no share sheet', share: 'none', clipboard: 'ok', copied: true, toast: [[SAVED_TEXTS.textCopied]], dialog: false },
+    { label: 'the clipboard refuses', share: 'none', clipboard: 'refused', copied: true, toast: [], dialog: true },
+  ] as const)('offers a devotional as its text alone when no origin can be opened elsewhere and $label', async (given) => {
+    const item = reading('r1', 'Juan 3:16');
+    const text = 'Lectura r1 · Juan 3:16';
+    const { saved, share, copy, toast, modal } = setup({ items: [item], share: given.share, clipboard: given.clipboard, siteOrigin: null });
+    await saved.share('devotionals', item.id);
+    expect(share.mock.calls).toEqual(given.share === 'none' ? [] : [[{ title: 'Lectura r1', text }]]);
+    expect(copy.mock.calls).toEqual(given.copied ? [[text]] : []);
+    expect(toast.mock.calls).toEqual(given.toast);
+    expect(modal).toHaveBeenCalledTimes(given.dialog ? 1 : 0);
+    if (given.dialog) {
+      const html = modal.mock.calls[0][0] as string;
+      expect(html).toContain('<p>Copia este texto para compartirlo.</p>');
+      expect(html).toMatch(
+        /<label for="editorial-share-link">Texto<\/label><input id="editorial-share-link" name="text" value="Lectura r1 · Juan 3:16" readonly aria-label="Texto para copiar"/,
+      );
+      expect(html).not.toContain('/app#');
+    }
   });
 });

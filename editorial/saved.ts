@@ -12,6 +12,7 @@ export const SAVED_TEXTS = {
   removed: 'Publicación retirada de tus guardados.',
   visitOnly: 'Guardado solo durante esta visita. El almacenamiento del dispositivo no está disponible.',
   copied: 'Enlace copiado. Compártelo con quien quieras.',
+  textCopied: 'Texto copiado. Compártelo con quien quieras.',
 };
 
 function isKind(value: unknown): value is EditorialKind {
@@ -48,8 +49,8 @@ export interface SavedEnvironment {
   share?: (data: ShareData) => Promise<void>;
   /** Writes to the clipboard; rejects when it is refused or missing. */
   copy: (text: string) => Promise<void>;
-  /** Where shared readings open: the public site origin. */
-  siteOrigin: () => string;
+  /** Where shared readings open: the public site origin, else the hosted one; null when none can be opened elsewhere. */
+  siteOrigin: () => string | null;
 }
 
 /** What saving and sharing need from the store. */
@@ -132,24 +133,30 @@ export function createSaved(env: SavedEnvironment, store: SavedStore) {
     context().toast(written ? (wasSaved ? SAVED_TEXTS.removed : SAVED_TEXTS.added) : SAVED_TEXTS.visitOnly);
   }
 
-  function shareDialog(title: string, link: string): string {
+  function shareDialog(title: string, link: string | null, text: string): string {
     const { esc } = store;
+    const copyField = link
+      ? `<p>Copia este enlace para compartirlo.</p>
+      ${field('editorial-share-link', 'link', 'Enlace', link, 'readonly aria-label="Enlace para copiar"')}`
+      : `<p>Copia este texto para compartirlo.</p>
+      ${field('editorial-share-link', 'text', 'Texto', text, 'readonly aria-label="Texto para copiar"')}`;
     return `<p class="eyebrow">COMPARTE UNA PALABRA DE FE</p>
       <h2 id="dialog-title">${esc(title)}</h2>
-      <p>Copia este enlace para compartirlo.</p>
-      ${field('editorial-share-link', 'link', 'Enlace', link, 'readonly aria-label="Enlace para copiar"')}`;
+      ${copyField}`;
   }
 
   async function share(kind: EditorialKind, id: string): Promise<void> {
     const { findItem, context } = store;
     const item = findItem(kind, id);
     if (!item) return;
-    const link = kind === 'feed' ? String(item.url) : devotionalLink(env.siteOrigin(), item.id);
+    const origin = kind === 'feed' ? null : env.siteOrigin();
+    // A reading without an origin anyone else can open goes out as its text alone.
+    const link = kind === 'feed' ? String(item.url) : origin === null ? null : devotionalLink(origin, item.id);
     const scripture = kind === 'devotionals' && typeof item.scripture === 'string' && item.scripture !== '' ? item.scripture : '';
     const text = scripture ? `${item.title} · ${scripture}` : item.title;
     if (env.share) {
       try {
-        await env.share({ title: item.title, text, url: link });
+        await env.share(link ? { title: item.title, text, url: link } : { title: item.title, text });
         return;
       } catch (error) {
         // Dismissing the sheet is the user's answer, not a failure.
@@ -157,10 +164,10 @@ export function createSaved(env: SavedEnvironment, store: SavedStore) {
       }
     }
     try {
-      await env.copy(link);
-      context().toast(SAVED_TEXTS.copied);
+      await env.copy(link ?? text);
+      context().toast(link ? SAVED_TEXTS.copied : SAVED_TEXTS.textCopied);
     } catch {
-      context().modal(shareDialog(item.title, link));
+      context().modal(shareDialog(item.title, link, text));
     }
   }
 

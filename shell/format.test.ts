@@ -10,6 +10,7 @@ import {
   field,
   heading,
   icon,
+  joinParts,
   mailtoAddress,
   safeURL,
   timeRange,
@@ -52,15 +53,33 @@ describe('weekdays and times', () => {
     ['12:00', '12:00 p.m.'],
     ['19:00', '7:00 p.m.'],
     ['23:59', '11:59 p.m.'],
+    ['9:00', '9:00 a.m.'],
+    ['7:30', '7:30 a.m.'],
+    ['0:05', '12:05 a.m.'],
+    ['19:00:00', '7:00 p.m.'],
+    ['09:05:59', '9:05 a.m.'],
     ['', 'Horario por confirmar'],
     [undefined, 'Horario por confirmar'],
     [null, 'Horario por confirmar'],
   ])('timeText(%j) is %s', (time, expected) => expect(timeText(time)).toBe(expected));
 
-  it.each<[unknown]>([['19'], ['19:'], ['7:00'], ['24:00'], ['19:60'], ['19:00:00'], [' 19:00'], ['mañana'], ['19h30'], [1900], [true]])(
-    'timeText(%j) is empty text, not half a time',
-    (time) => expect(timeText(time)).toBe(''),
-  );
+  it.each<[unknown]>([
+    ['19'],
+    ['19:'],
+    ['7:0'],
+    ['24:00'],
+    ['19:60'],
+    ['019:00'],
+    ['19:00:60'],
+    ['19:00:0'],
+    ['19:00:00.5'],
+    [' 19:00'],
+    ['9:00 '],
+    ['mañana'],
+    ['19h30'],
+    [1900],
+    [true],
+  ])('timeText(%j) is empty text, not half a time', (time) => expect(timeText(time)).toBe(''));
 
   it.each<[string, { time?: string; endTime?: string }, string]>([
     ['both sides', { time: '10:00', endTime: '12:00' }, '10:00 a.m. – 12:00 p.m.'],
@@ -71,8 +90,19 @@ describe('weekdays and times', () => {
     ['a malformed start', { time: 'x', endTime: '21:00' }, '9:00 p.m.'],
     ['a malformed start and no end', { time: '7', endTime: '' }, ''],
     ['both malformed', { time: '25:00', endTime: '19:0' }, ''],
+    ['short hours and seconds', { time: '9:00', endTime: '10:30:00' }, '9:00 a.m. – 10:30 a.m.'],
   ])('joins a time range with an en dash only between two times: %s', (_label, event, expected) => {
     expect(timeRange(event)).toBe(expected);
+  });
+
+  it.each<[string[], string]>([
+    [['Martes', '9:00 a.m.', 'Salón'], 'Martes · 9:00 a.m. · Salón'],
+    [['Martes', '', 'Salón'], 'Martes · Salón'],
+    [['', 'Salón'], 'Salón'],
+    [['Martes', ''], 'Martes'],
+    [['', ''], ''],
+  ])('joinParts(%j) leaves empty parts out with their dot', (parts, line) => {
+    expect(joinParts(...parts)).toBe(line);
   });
 
   it('capitalizes only the first character', () => {

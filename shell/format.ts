@@ -1,5 +1,4 @@
 // Text and markup helpers shared by every page of the shell. Escape outside values; build markup here.
-import { TIME_OF_DAY } from '../church/content-valid';
 import { webLink } from '../church/link-rule';
 import { profileWeekday } from '../church/weekday';
 import { icon } from './icons';
@@ -28,13 +27,21 @@ export function capitalize(text: string): string {
   return text ? text.charAt(0).toLocaleUpperCase('es') + text.slice(1) : text;
 }
 
-/** Empty text for anything that is not HH:MM, so a page never shows half a time. */
+/** H:MM, HH:MM or HH:MM:SS on the 24-hour clock; the seconds are not shown. */
+const CLOCK_TIME = /^([01]?\d|2[0-3]):([0-5]\d)(?::[0-5]\d)?$/;
+
+/** Empty text for anything that is not a time of day, so a page never shows half a time. */
 export function timeText(time: unknown): string {
   if (time === undefined || time === null || time === '') return 'Horario por confirmar';
-  if (typeof time !== 'string' || !TIME_OF_DAY.test(time)) return '';
-  const [hour, minute] = time.split(':').map(Number);
-  const hour12 = hour % 12 || 12;
-  return `${hour12}:${String(minute).padStart(2, '0')} ${hour < 12 ? 'a.m.' : 'p.m.'}`;
+  const match = typeof time === 'string' ? CLOCK_TIME.exec(time) : null;
+  if (!match) return '';
+  const hour = Number(match[1]);
+  return `${hour % 12 || 12}:${match[2]} ${hour < 12 ? 'a.m.' : 'p.m.'}`;
+}
+
+/** The parts of one line joined by the middle dot; an empty part is left out with its dot. */
+export function joinParts(...parts: string[]): string {
+  return parts.filter((part) => part !== '').join(' · ');
 }
 
 function noonUTC(date: string): Date {

@@ -59,13 +59,17 @@ export function createInstallCommands(deps: InstallCommandDeps) {
     const clipboard = navigator.clipboard;
     if (clipboard && typeof clipboard.writeText === 'function') {
       try {
-        await clipboard.writeText(link);
-        statusLine('Enlace copiado. Ya puedes pegarlo en un mensaje.');
-        deps.toast('Enlace copiado.');
+        await clipboard.writeText(link ?? SHARE_TEXT);
+        statusLine(link ? 'Enlace copiado. Ya puedes pegarlo en un mensaje.' : 'Texto copiado. Ya puedes pegarlo en un mensaje.');
+        deps.toast(link ? 'Enlace copiado.' : 'Texto copiado.');
         return;
       } catch {
         // Refused (no permission, no focus): the user copies by hand.
       }
+    }
+    if (!link) {
+      if (!statusLine('No pudimos copiar el texto.')) deps.toast('No pudimos copiar el texto.');
+      return;
     }
     const field = document.getElementById('church-app-link');
     if (field instanceof HTMLInputElement) {
@@ -81,7 +85,9 @@ export function createInstallCommands(deps: InstallCommandDeps) {
       return;
     }
     try {
-      await navigator.share({ title: String(context().state.config.name ?? ''), text: SHARE_TEXT, url: appLink() });
+      const link = appLink();
+      const title = String(context().state.config.name ?? '');
+      await navigator.share(link ? { title, text: SHARE_TEXT, url: link } : { title, text: SHARE_TEXT });
     } catch (error) {
       if (!cancelled(error)) await copyLink();
     }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLink, installed } from './install';
 
 interface Platform {
-  native?: { isNative: unknown; hostedOrigin?: string };
+  native?: { isNative: unknown; hostedOrigin?: string; publicOrigin?: string };
   standalone?: unknown;
   displayMode?: string;
   href?: string;
@@ -12,7 +12,7 @@ interface Platform {
 function platform({ native, standalone, displayMode = 'browser', href = 'https://iglesia.example/app?x=1#install' }: Platform) {
   vi.stubGlobal('window', {
     churchNative: native,
-    location: { href },
+    location: { href, origin: new URL(href).origin },
     matchMedia: (query: string) => ({ matches: query === `(display-mode: ${displayMode})` }),
   });
   vi.stubGlobal('navigator', standalone === undefined ? {} : { standalone });
@@ -42,7 +42,7 @@ describe('installed', () => {
 });
 
 describe('appLink', () => {
-  it.each<[string, Platform, string]>([
+  it.each<[string, Platform, string | null]>([
     ['in a browser, the page’s own origin', {}, 'https://iglesia.example/descargar'],
     ['on a port, with a query and a fragment', { href: 'http://127.0.0.1:4173/index.html?a=b#prayer' }, 'http://127.0.0.1:4173/descargar'],
     [
@@ -53,7 +53,17 @@ describe('appLink', () => {
     [
       'a hosted origin that is not a web address is ignored',
       { native: { isNative: true, hostedOrigin: 'javascript:alert(1)' }, href: 'https://localhost/#home' },
-      'https://localhost/descargar',
+      null,
+    ],
+    [
+      'inside the native shell without a hosted origin, the public one',
+      { native: { isNative: true, publicOrigin: 'https://sendaluz.example' }, href: 'https://localhost/#home' },
+      'https://sendaluz.example/descargar',
+    ],
+    [
+      'inside the native shell without either, none: the web view opens for nobody else',
+      { native: { isNative: true }, href: 'https://localhost/#home' },
+      null,
     ],
     [
       'a hosted origin outside the native shell is ignored',

@@ -1,5 +1,5 @@
 // Whether the app runs installed, and the address that invites others to install it.
-import { serviceURL } from '../bridge/service-origin';
+import { linkOrigin } from '../bridge/service-origin';
 
 /** Safari's own flag for a page opened from the home screen; no other browser sets it. */
 interface HomeScreenNavigator extends Navigator {
@@ -13,7 +13,11 @@ export function installed(): boolean {
   return typeof window.matchMedia === 'function' && window.matchMedia('(display-mode: standalone)').matches;
 }
 
-/** The church service's download page: on the hosted origin inside the native shell, else on this page's own. */
-export function appLink(): string {
-  return new URL(serviceURL('/descargar'), window.location.href).href;
+/**
+ * The church service's download page: on this page's own origin in a browser; inside the native
+ * shell on the hosted origin, else the public one, else none, as nobody else can open the web view's.
+ */
+export function appLink(): string | null {
+  const origin = linkOrigin('hosted');
+  return origin === null ? null : `${origin}/descargar`;
 }

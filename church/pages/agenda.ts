@@ -1,6 +1,19 @@
 // The agenda: filtered event cards beside a month calendar, and its dialogs.
 import { subscribeCard } from '../subscribe';
-import { capitalize, dateText, dateTile, dayName, empty, esc, field, heading, icon, timeRange, timeText } from '../../shell/format';
+import {
+  capitalize,
+  dateText,
+  dateTile,
+  dayName,
+  empty,
+  esc,
+  field,
+  heading,
+  icon,
+  joinParts,
+  timeRange,
+  timeText,
+} from '../../shell/format';
 import type { PageContext } from '../../shell/pages/page-context';
 import { practiceScheduled } from '../catalogue';
 import { contactButton, phoneText } from '../contacts';
@@ -44,7 +57,10 @@ export function eventResults(context: PageContext): string {
 export function eventCard(context: PageContext, event: Occurrence): string {
   const id = esc(event.id);
   const isPlanned = planned(context, event.id);
-  const when = `${capitalize(dayName(context.schedule.parse(event.date).getUTCDay()))} · ${timeRange(event)}`;
+  const when = joinParts(capitalize(dayName(context.schedule.parse(event.date).getUTCDay())), timeRange(event));
+  const place = event.location
+    ? `<span aria-hidden="true">·</span><span class="meta-item">${icon('pin')}<bdi>${esc(event.location)}</bdi></span>`
+    : '';
   const plan = isPlanned
     ? `<button type="button" class="button small outline on" aria-pressed="true" data-action="plan-event" data-id="${id}">${icon('check')} En mis planes</button>`
     : `<button type="button" class="button small outline" aria-pressed="false" data-action="plan-event" data-id="${id}">${icon('bookmark')} Guardar evento</button>`;
@@ -54,7 +70,7 @@ export function eventCard(context: PageContext, event: Occurrence): string {
     <p class="eyebrow">${esc(category(event))}${weekly(event) ? ' <span class="badge">CADA SEMANA</span>' : ''}</p>
     <h2>${esc(event.title)}</h2>
     <p>${esc(event.description)}</p>
-    <p class="card-meta"><span class="meta-item">${icon('clock')}${esc(when)}</span><span aria-hidden="true">·</span><span class="meta-item">${icon('pin')}<bdi>${esc(event.location)}</bdi></span></p>
+    <p class="card-meta"><span class="meta-item">${icon('clock')}${esc(when)}</span>${place}</p>
     <div class="event-actions">
       ${event.contact ? contactButton(event, true) : ''}
       ${plan}
@@ -102,7 +118,7 @@ export function calendarMonth(context: PageContext): string {
 export function practiceCard({ state }: PageContext): string {
   const config = state.config;
   const scheduled = practiceScheduled(config);
-  const when = scheduled ? `Cada ${dayName(config.practiceDay)} · ${timeText(config.practiceTime)}` : 'Día y hora por confirmar';
+  const when = scheduled ? joinParts(`Cada ${dayName(config.practiceDay)}`, timeText(config.practiceTime)) : 'Día y hora por confirmar';
   return `<section class="practice-card" aria-labelledby="practice-title">
   ${icon('sun')}
   <div>
@@ -156,11 +172,11 @@ export function eventDetail(context: PageContext, event: Occurrence): string {
   const date = esc(event.date);
   const isPlanned = planned(context, event.id);
   const contact = event.contact
-    ? `<p class="event-contact"><strong><bdi>${esc(event.contact)}</bdi></strong> · ${esc(phoneText(event.phone))}</p>`
+    ? `<p class="event-contact">${joinParts(`<strong><bdi>${esc(event.contact)}</bdi></strong>`, esc(phoneText(event.phone)))}</p>`
     : '';
   return `<p class="eyebrow">${esc(category(event))}${weekly(event) ? ' · CADA SEMANA' : ''}</p>
 <h2 id="dialog-title">${esc(event.title)}</h2>
-<p class="event-when">${esc(`${capitalize(dateText(event.date, true))} · ${timeRange(event)}`)}</p>
+<p class="event-when">${esc(joinParts(capitalize(dateText(event.date, true)), timeRange(event)))}</p>
 <p>${esc(event.location)}</p>
 <p>${esc(event.description)}</p>
 ${contact}

@@ -1,6 +1,6 @@
 // The church information page ("Mi iglesia"): the published profile and how it stays current.
 import { hostedPath } from '../../bridge/service-origin';
-import { NEW_CONTEXT, dayName, esc, heading, icon, mailtoAddress, safeURL, timeRange, timeText } from '../../shell/format';
+import { NEW_CONTEXT, dayName, esc, heading, icon, joinParts, mailtoAddress, safeURL, timeRange, timeText } from '../../shell/format';
 import type { PageContext } from '../../shell/pages/page-context';
 import { syncStatusText } from '../../shell/shared-content';
 import { practiceScheduled } from '../catalogue';
@@ -24,7 +24,7 @@ function connectLinks(config: Record<string, string>): string {
 
 function practiceLine(config: Record<string, string>): string {
   const scheduled = practiceScheduled(config);
-  const when = scheduled ? `Cada ${dayName(config.practiceDay)} · ${timeText(config.practiceTime)}` : 'Día y hora por confirmar';
+  const when = scheduled ? joinParts(`Cada ${dayName(config.practiceDay)}`, timeText(config.practiceTime)) : 'Día y hora por confirmar';
   return `${esc(when)}${config.practiceLocation ? `<br><bdi>${esc(config.practiceLocation)}</bdi>` : ''}`;
 }
 
@@ -33,7 +33,7 @@ function groupLines(ministries: EventTemplate[]): string {
     .filter((group) => group.id === 'men' || group.id === 'women')
     .map(
       (group) =>
-        `<p class="group-line"><strong>${esc(group.title)}</strong> ${esc(`Cada ${dayName(group.weekday)} · ${timeText(group.time)}`)}<br><bdi>${esc(group.contact)}</bdi> · ${esc(phoneText(group.phone))} ${contactButton(group, true)}</p>`,
+        `<p class="group-line"><strong>${esc(group.title)}</strong> ${esc(joinParts(`Cada ${dayName(group.weekday)}`, timeText(group.time)))}<br>${joinParts(group.contact ? `<bdi>${esc(group.contact)}</bdi>` : '', esc(phoneText(group.phone)))} ${contactButton(group, true)}</p>`,
     )
     .join('');
 }
@@ -58,7 +58,7 @@ ${alerts}
     <h3>Dirección</h3>
     <p>${esc(config.address)}</p>
     <h3>Servicio de la iglesia</h3>
-    <p class="service-line">${esc(`Cada ${dayName(config.serviceDay)} · ${timeRange({ time: config.serviceTime, endTime: config.serviceEndTime })}`)}</p>
+    <p class="service-line">${esc(joinParts(`Cada ${dayName(config.serviceDay)}`, timeRange({ time: config.serviceTime, endTime: config.serviceEndTime })))}</p>
     <hr><h3>Grupos de la iglesia</h3>
     ${groupLines(catalogue.ministryEvents())}
     <hr><h3>Ensayo de alabanzas</h3>

@@ -51,3 +51,17 @@ describe('a contact whose name runs right to left', () => {
     expect(html).toContain('<strong><bdi>ليلى</bdi></strong> · 555-010-9876');
   });
 });
+
+describe('the lines of a group card', () => {
+  it.each([
+    ['an hour of one digit', { menTime: '9:00' }, 'Sábado · 9:00 a.m.', '<strong><bdi>Tavio</bdi></strong> · 555-010-1234'],
+    ['a time that is no time', { menTime: 'temprano' }, 'Sábado', '<strong><bdi>Tavio</bdi></strong> · 555-010-1234'],
+    ['no contact name', { menName: '' }, 'Sábado · 7:00 p.m.', '555-010-1234'],
+  ])('with %s show no empty part between dots', (_label, config, when, contact) => {
+    const merged = { ...DEFAULTS, ...config } as Record<string, string>;
+    const context = { state: { config: merged }, catalogue: { ministryEvents: () => ministryEvents(merged) } } as unknown as PageContext;
+    const card = /<article class="group-card">[\s\S]*?<\/article>/.exec(communityPage(context))?.[0] ?? '';
+    expect(/<p class="card-meta">.*?<span>([^<]*)<\/span>/.exec(card)?.[1]).toBe(when);
+    expect(card).toContain(`<p>${contact}</p>`);
+  });
+});

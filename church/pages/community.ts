@@ -1,6 +1,6 @@
 // The community page: the congregation chat and the weekly groups with their contacts.
 import { hostedPath } from '../../bridge/service-origin';
-import { capitalize, dayName, esc, heading, icon, timeText } from '../../shell/format';
+import { capitalize, dayName, esc, heading, icon, joinParts, timeText } from '../../shell/format';
 import type { PageContext } from '../../shell/pages/page-context';
 import { contactButton, phoneText } from '../contacts';
 import { practiceCard } from './agenda';
@@ -18,9 +18,9 @@ function groupCard(group: EventTemplate, iconName: string): string {
   ${icon(iconName, 'group-icon')}
   <span class="pill">CADA ${esc(day.toLocaleUpperCase('es'))}</span>
   <h3>${esc(group.title)}</h3>
-  <p class="card-meta">${icon('clock')}<span>${esc(`${capitalize(day)} · ${timeText(group.time)}`)}</span></p>
+  <p class="card-meta">${icon('clock')}<span>${esc(joinParts(capitalize(day), timeText(group.time)))}</span></p>
   <p>${esc(group.description)}</p>
-  <p><strong><bdi>${esc(group.contact)}</bdi></strong> · ${esc(phoneText(group.phone))}</p>
+  <p>${joinParts(group.contact ? `<strong><bdi>${esc(group.contact)}</bdi></strong>` : '', esc(phoneText(group.phone)))}</p>
   ${contactButton(group)}
   <p class="quiet">${esc(sentence(group.location))}</p>
 </article>`;

@@ -1,5 +1,5 @@
 // The visit dialog: when the service is and how to get there.
-import { NEW_CONTEXT, dayName, esc, icon, safeURL, timeRange } from '../../shell/format';
+import { NEW_CONTEXT, dayName, esc, icon, joinParts, safeURL, timeRange } from '../../shell/format';
 import type { PageContext } from '../../shell/pages/page-context';
 
 export function mapsLink(address: string): string {
@@ -8,7 +8,7 @@ export function mapsLink(address: string): string {
 
 export function visitDialog({ state }: PageContext): string {
   const config = state.config;
-  const when = `Cada ${dayName(config.serviceDay)} · ${timeRange({ time: config.serviceTime, endTime: config.serviceEndTime })}`;
+  const when = joinParts(`Cada ${dayName(config.serviceDay)}`, timeRange({ time: config.serviceTime, endTime: config.serviceEndTime }));
   return `<p class="eyebrow">ERES BIENVENIDO</p>
 <h2 id="dialog-title">Te esperamos.</h2>
 <p><strong>${esc(config.name)}</strong><br>${esc(when)}</p>

@@ -1,6 +1,6 @@
 // The home page drawn when the editorial module is absent: only what the shell itself holds.
 import type { Occurrence } from '../../church/schedule';
-import { capitalize, dateTile, dayName, esc, heading, icon, timeRange, timeText } from '../format';
+import { capitalize, dateTile, dayName, esc, heading, icon, joinParts, timeRange, timeText } from '../format';
 import { installed } from '../install';
 import type { PageContext } from './page-context';
 
@@ -41,7 +41,7 @@ function serviceCard({ state, catalogue }: PageContext): string {
   return `<section class="home-card home-service" aria-labelledby="home-service-title">
   <p class="eyebrow">${icon('sun')}${eyebrow}</p>
   <h2 id="home-service-title">Nos vemos<br>el ${esc(day)}.</h2>
-  <p class="home-line">${icon('clock')}<span>${esc(`Cada ${day} · ${timeRange(service)}`)}</span></p>
+  <p class="home-line">${icon('clock')}<span>${esc(joinParts(`Cada ${day}`, timeRange(service)))}</span></p>
   <p class="home-line">${icon('pin')}<span>${esc(state.config.address)}</span></p>
   <button type="button" class="button" data-action="visit">Cómo llegar ${icon('arrow')}</button>
   <p class="home-note">Hay un lugar para ti y tu familia.</p>
@@ -62,8 +62,8 @@ function communityBanner({ state }: PageContext): string {
 }
 
 function weekRow({ schedule }: PageContext, entry: Occurrence): string {
-  const weekly = 'weekday' in entry ? ' · Cada semana' : '';
-  const when = `${capitalize(dayName(schedule.parse(entry.date).getUTCDay()))} · ${timeText(entry.time)}${weekly}`;
+  const weekly = 'weekday' in entry ? 'Cada semana' : '';
+  const when = joinParts(capitalize(dayName(schedule.parse(entry.date).getUTCDay())), timeText(entry.time), weekly);
   return `<li><button type="button" class="home-week-row" data-action="event" data-id="${esc(entry.id)}" data-date="${esc(entry.date)}">
     ${dateTile(entry.date)}<span class="home-week-text"><span class="home-week-title">${esc(entry.title)}</span><span class="home-week-when">${esc(when)}</span></span>${icon('chevron')}
   </button></li>`;

@@ -25,11 +25,12 @@ function steps(): string {
   ).join('');
 }
 
+/** The icon the home screen shows (180 px, sharp at 82 px on a 2× screen), not the vector drawing. */
 function guide(name: string, isInstalled: boolean, promptHeld: boolean): string {
   const status = isInstalled ? `<p class="install-status">${icon('check')} Ya estás usando la app instalada.</p>` : '';
   return `<section class="install-guide" aria-labelledby="install-title">
   <div class="install-app">
-    <img src="/assets/icon.svg" alt="Logotipo de Sendaluz" width="82" height="82">
+    <img src="/assets/apple-touch-icon.png" alt="Logotipo de Sendaluz" width="82" height="82">
     <div>
       <h2 id="install-title">${esc(name)}</h2>
       <p>Fe. Comunidad. Propósito.</p>
@@ -48,14 +49,18 @@ function guide(name: string, isInstalled: boolean, promptHeld: boolean): string 
 </section>`;
 }
 
-function share(): string {
+/** Without a link (a shell built without its origins) there is no field to copy from; the buttons pass the text on. */
+function share(link: string | null): string {
+  const linkField = link
+    ? `<div class="form-field">
+    <label for="church-app-link">Enlace de la app</label>
+    <input id="church-app-link" type="url" readonly value="${esc(link)}">
+  </div>`
+    : '';
   return `<section class="install-share" aria-labelledby="install-share-title">
   <h2 id="install-share-title">Compártela con la iglesia.</h2>
   <p>Envía este enlace para que otros miembros también puedan instalarla.</p>
-  <div class="form-field">
-    <label for="church-app-link">Enlace de la app</label>
-    <input id="church-app-link" type="url" readonly value="${esc(appLink())}">
-  </div>
+  ${linkField}
   <div class="install-share-actions">
     <button type="button" class="button" data-action="share-app">${icon('share')} Compartir enlace</button>
     <button type="button" class="button outline" data-action="copy-app">Copiar enlace</button>
@@ -76,7 +81,7 @@ export function installPage({ state, view }: PageContext): string {
       <p>Los horarios, contactos y avisos publicados por la iglesia se actualizan al abrir la app con conexión.</p>
       <p class="quiet">Para participar en el chat, inicia sesión y solicita acceso al administrador.</p>
     </section>
-    ${share()}
+    ${share(appLink())}
   </div>
 </div>`;
 }

@@ -40,6 +40,8 @@ export const ASSETS: readonly string[] = [
   'js/content-sync.js',
   'js/app-shell.js',
   'assets/icon.svg',
+  // The install page shows the home-screen icon.
+  'assets/apple-touch-icon.png',
   'assets/logo.svg',
   'assets/logo-transparent.svg',
   'assets/background.jpg',
