@@ -2,6 +2,9 @@
 
 export interface NativeDoubleOptions {
   dailyAlerts?: boolean;
+  /** The native build's two settings; without them the page's own origin serves. */
+  hostedOrigin?: string;
+  publicOrigin?: string;
 }
 
 /** Runs inside the page (serialised by Playwright): keep it self-contained. */
@@ -26,6 +29,8 @@ export function installNativeDouble(options: NativeDoubleOptions) {
       record.minimized += 1;
     },
   };
+  if (options.hostedOrigin) bridge.hostedOrigin = options.hostedOrigin;
+  if (options.publicOrigin) bridge.publicOrigin = options.publicOrigin;
   if (options.dailyAlerts) {
     bridge.dailyAlertSettings = () => {
       record.dailyAlerts += 1;
