@@ -1,7 +1,8 @@
 // The access matrix: every route the service registers (told by Fastify as each is added, so plugins' and HEAD
 // routes too), sent by each kind of caller, with and without the page's header, from our origin, another site, an
-// opaque origin, no Origin and a host name rebound to our address, in both sign-in modes, must answer as its entry
-// in access-table.ts says; a refused write, and any read, writes no row of the database.
+// opaque origin, no Origin, a host name rebound to our address and a listed page of the phone shell, in both sign-in
+// modes, must answer as its entry in access-table.ts says; a refused write, and any read, writes no row of the
+// database; only the public reads let the shell's page read them, and no other origin reads anything.
 // `MATRIX_PRINT=1` prints how many cells each route was tried in.
 import { afterAll, describe, expect, it } from 'vitest';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
@@ -28,10 +29,12 @@ import { type DB, openDatabase } from './db';
 import { FIXTURE_PUBLIC } from './test-helper';
 
 const WHO: Who[] = ['signed-out', 'none', 'pending', 'blocked', 'active', 'owner'];
-const ORIGINS: OriginCase[] = ['same', 'foreign', 'null', 'absent', 'rebound'];
+const ORIGINS: OriginCase[] = ['same', 'foreign', 'null', 'absent', 'rebound', 'app'];
 const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
 const FOREIGN_ORIGIN = 'https://evil.example';
 const REBOUND_HOST = 'evil.example';
+/** The phone shell's page, listed in both settings. */
+const APP_ORIGIN = 'https://shell.iglesia.example';
 const DAY = 86_400_000;
 
 interface Setting {
@@ -69,7 +72,7 @@ const identityProvider = await provider();
 const SETTINGS: Setting[] = [
   {
     mode: 'local',
-    env: {},
+    env: { APP_ORIGINS: APP_ORIGIN },
     host: 'localhost',
     origin: 'http://localhost',
     cookie: 'sendaluz_session',
@@ -84,6 +87,7 @@ const SETTINGS: Setting[] = [
       OIDC_CLIENT_ID: 'sendaluz',
       OIDC_CLIENT_SECRET: 'secreto-de-prueba',
       OWNER_SUBJECT: 'pastora',
+      APP_ORIGINS: APP_ORIGIN,
     },
     host: 'iglesia.example',
     origin: 'https://iglesia.example',
@@ -244,17 +248,24 @@ function headersFor(t: Template, entry: Entry, { who, header, origin }: Cell): R
   if (origin === 'null') Object.assign(headers, { origin: 'null', 'sec-fetch-site': 'cross-site' });
   if (origin === 'rebound')
     Object.assign(headers, { host: REBOUND_HOST, origin: `http://${REBOUND_HOST}`, 'sec-fetch-site': 'same-origin' });
+  if (origin === 'app') Object.assign(headers, { origin: APP_ORIGIN, 'sec-fetch-site': 'cross-site' });
   return headers;
 }
 
 /** What is wrong with one answer, if anything. */
-function faults(route: string, cell: Cell, response: LightMyRequestResponse, changed: boolean, ruleOf: Entry['rule']) {
+function faults(route: string, cell: Cell, response: LightMyRequestResponse, changed: boolean, entry: Entry, ruleOf: Entry['rule']) {
   const [method, path] = route.split(' ');
   const expected = outcome(ruleOf, cell, path);
   const found: string[] = [];
   if (response.statusCode !== expected.status) found.push(`answered ${response.statusCode}, not ${expected.status}`);
-  // Reads are open to any Origin only because no browser lets another site's page read the answer.
-  if (response.headers['access-control-allow-origin'] !== undefined) found.push('the answer lets another site read it');
+  // Reads are open to any Origin only because no browser lets another site's page read the answer; the public
+  // reads let the listed shell page read them, by its own origin, without credentials.
+  const allowed = response.headers['access-control-allow-origin'];
+  if (entry.crossOrigin && cell.origin === 'app') {
+    if (allowed !== APP_ORIGIN) found.push(`the shell's page may not read it (Access-Control-Allow-Origin ${allowed})`);
+    if (response.headers['access-control-expose-headers'] !== 'Date') found.push("the shell's page cannot read the service's clock");
+  } else if (allowed !== undefined) found.push('the answer lets another site read it');
+  if (response.headers['access-control-allow-credentials'] !== undefined) found.push('the answer lets another site read it signed in');
   if (method === 'HEAD') {
     if (response.body !== '') found.push('a HEAD answer has a body');
   } else if (response.statusCode >= 400 && path.startsWith('/api/')) {
@@ -307,7 +318,7 @@ async function matrix(t: Template, route: string, entry: Entry): Promise<string[
             const before = written(service.db);
             const response = await service.app.inject({ method, url, headers, payload });
             const changed = written(service.db) !== before;
-            for (const fault of faults(route, cell, response, changed, sample.rule ?? entry.rule))
+            for (const fault of faults(route, cell, response, changed, entry, sample.rule ?? entry.rule))
               found.push(`${t.setting.mode} ${method} ${url} (${sample.label}) · ${who} · header ${header} · Origin ${origin}: ${fault}`);
             tried.set(route, (tried.get(route) ?? 0) + 1);
             // The next cell starts from the same state as the first.

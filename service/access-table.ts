@@ -7,10 +7,12 @@ export type Who = 'signed-out' | 'none' | 'pending' | 'blocked' | 'active' | 'ow
 /** The page's header as the route's own page sends it, left out, or the other page's header in its place. */
 export type HeaderCase = 'with' | 'without' | 'other';
 /**
- * Our Origin, another site's, an opaque one (a sandboxed frame, a file), none (no browser, or an old one), or a page
- * of another name rebound to our address: its Host and Origin both name it, and to the browser it is same-origin.
+ * Our Origin, another site's, an opaque one (a sandboxed frame, a file), none (no browser, or an old one), a page
+ * of another name rebound to our address (its Host and Origin both name it, and to the browser it is same-origin),
+ * or a page of the phone shell at an origin the settings list (`APP_ORIGINS`): another site for everything but
+ * the public reads.
  */
-export type OriginCase = 'same' | 'foreign' | 'null' | 'absent' | 'rebound';
+export type OriginCase = 'same' | 'foreign' | 'null' | 'absent' | 'rebound' | 'app';
 /** `local`: the sign-in form on this computer, our origin from Host; `hosted`: OpenID Connect behind `PUBLIC_ORIGIN`. */
 export type Mode = 'local' | 'hosted';
 
@@ -70,6 +72,8 @@ export interface Entry {
   /** The header a page puts on this route's writes; a route without one is sent both headers or none. */
   header?: 'chat' | 'admin';
   samples: Sample[];
+  /** A listed phone-shell page may read the answer across origins (a GET or HEAD, without credentials); no other may. */
+  crossOrigin?: true;
 }
 
 const FOREIGN = 'Solicitud rechazada: debe enviarse desde la página de administración.';
@@ -77,7 +81,7 @@ const NOT_AUTHOR = 'Solo el autor o el administrador pueden eliminar este mensaj
 const NOT_ALLOWED_ORIGIN = 'Origen no permitido.';
 const LOOPBACK_ONLY = 'Esta app solo atiende en este equipo: ábrela en http://127.0.0.1 o http://localhost.';
 
-const crossSite = (origin: OriginCase) => origin === 'foreign' || origin === 'null' || origin === 'rebound';
+const crossSite = (origin: OriginCase) => origin === 'foreign' || origin === 'null' || origin === 'rebound' || origin === 'app';
 const isOwner = (who: Who) => who === 'owner';
 const chatRefusal = (status: number, code: string, error: string): Outcome => ({ status, code, error });
 
@@ -157,6 +161,8 @@ export function outcome(rule: Rule, cell: Cell, path = ''): Outcome {
 }
 
 const page = (url: string): Entry => ({ rule: anyone, samples: [{ label: url, url }] });
+/** What anybody reads without signing in, also from the phone shell's own page. */
+const publicRead = (url: string): Entry => ({ ...page(url), crossOrigin: true });
 
 const feedPost = { url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ', title: 'Culto del domingo', category: 'Fe' };
 const reading = { title: 'Lectura', body: 'Texto del devocional.', date: '2026-07-05', time: '07:15' };
@@ -196,9 +202,9 @@ export const ACCESS_TABLE: Record<string, Entry> = {
   'GET /administrar/editorial': page('/administrar/editorial'),
   'GET /descargar': page('/descargar'),
   'GET /healthz': { rule: anyone, samples: [{ label: 'health', url: '/healthz' }] },
-  'GET /calendario.ics': page('/calendario.ics'),
+  'GET /calendario.ics': publicRead('/calendario.ics'),
   'GET /incrustar/instagram': page('/incrustar/instagram?url=https%3A%2F%2Fwww.instagram.com%2Fp%2FCx1%2F'),
-  'GET /api/church/content': page('/api/church/content'),
+  'GET /api/church/content': publicRead('/api/church/content'),
   'PATCH /api/church/content': {
     // The publishing page's own answers are read without Origin by older browsers: its absence is let through.
     rule: ownerWrite(false),
@@ -215,9 +221,10 @@ export const ACCESS_TABLE: Record<string, Entry> = {
     ],
   },
   'GET /api/church/admin': { rule: ownerRead, samples: [{ label: 'the editor', url: '/api/church/admin' }] },
-  'GET /api/editorial/feed': page('/api/editorial/feed'),
+  'GET /api/editorial/feed': publicRead('/api/editorial/feed'),
   'GET /api/editorial/devotionals': {
     rule: anyone,
+    crossOrigin: true,
     samples: [
       { label: 'a page', url: '/api/editorial/devotionals' },
       { label: 'one reading', url: (f) => `/api/editorial/devotionals?id=${f.devotional}` },

@@ -279,6 +279,42 @@ describe('settings', () => {
     expect(() => readConfig(env, { publicDir: '/x' })).toThrow(/AUTH_MODE=oidc/);
   });
 
+  it.each([
+    ['', []],
+    ['  ', []],
+    ['https://shell.example', ['https://shell.example']],
+    ['https://Shell.Example:443/, http://127.0.0.1:8123', ['https://shell.example', 'http://127.0.0.1:8123']],
+    [
+      'http://[::1]:8080 https://a.example,,https://a.example\nhttps://b.example:8443',
+      ['http://[::1]:8080', 'https://a.example', 'https://b.example:8443'],
+    ],
+  ])('reads the origin list %j', (value, origins) => {
+    const config = readConfig({ APP_ORIGINS: value, SERVICE_ORIGINS: value }, { publicDir: '/x' });
+    expect([config.appOrigins, config.serviceOrigins]).toEqual([origins, origins]);
+  });
+
+  it.each([
+    '*',
+    'null',
+    'shell.example',
+    'capacitor://localhost',
+    'file:///app/index.html',
+    'https://shell.example/app',
+    'https://shell.example/?x=1',
+    'https://shell.example#app',
+    'https://ana:clave@shell.example',
+    'https://@shell.example',
+    'https://',
+    "https://shell.example 'unsafe-inline'",
+    'https://shell.example;script-src',
+    'https://sh ell.example',
+    'https://iglesia.example:99999',
+    'https://ñandú.example',
+  ])('refuses the entry in %j with a Spanish message naming the setting', (value) => {
+    for (const name of ['APP_ORIGINS', 'SERVICE_ORIGINS'])
+      expect(() => readConfig({ [name]: value }, { publicDir: '/x' })).toThrow(new RegExp(`^${name}: «.+» no es un origen válido`));
+  });
+
   it.each(['http://127.0.0.1:8080', 'http://localhost:8080', 'http://[::1]:8080', 'https://localhost'])(
     'lets local sign-in name the loopback address %s',
     (publicOrigin) => {

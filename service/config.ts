@@ -23,6 +23,10 @@ export interface ServiceConfig {
   ownerEmail: string | null;
   ownerSubject: string | null;
   sessionDays: number;
+  /** The phone shell's page origins, which may read the public GET answers across origins. */
+  appOrigins: string[];
+  /** Other addresses of the church service the main page reads from inside the phone shell. */
+  serviceOrigins: string[];
 }
 
 export class ConfigError extends Error {}
@@ -55,6 +59,35 @@ function origin(value: string | null, name: string): string | null {
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ConfigError(`${name} debe usar http o https.`);
   return url.origin;
+}
+
+/**
+ * Scheme, host (letters, digits, dots and hyphens, or an IPv6 address in brackets) and an optional port, with at
+ * most a closing slash. The parser would take a `;` into a host name, and in the page's policy it ends a directive.
+ */
+const BARE_ORIGIN = /^https?:\/\/(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?\/?$/i;
+
+/**
+ * A list of origins separated by commas or spaces. Each one ends up in an answer's header or in the page's
+ * policy, so an entry that is anything more than an origin stops the start rather than being trimmed to one.
+ */
+function originList(value: string | undefined, name: string): string[] {
+  const found = new Set<string>();
+  for (const entry of (value ?? '').split(/[\s,]+/)) {
+    if (!entry) continue;
+    let url: URL | null = null;
+    try {
+      url = BARE_ORIGIN.test(entry) ? new URL(entry) : null;
+    } catch {
+      url = null;
+    }
+    if (!url || url.username || url.password || url.pathname !== '/' || url.search || url.hash)
+      throw new ConfigError(
+        `${name}: «${entry}» no es un origen válido. Escribe http:// o https://, el nombre y, si hace falta, el puerto, sin ruta ni usuario (por ejemplo https://app.sendaluz.example).`,
+      );
+    found.add(url.origin);
+  }
+  return [...found];
 }
 
 export function readConfig(env: NodeJS.ProcessEnv, defaults: { publicDir: string }): ServiceConfig {
@@ -100,5 +133,7 @@ export function readConfig(env: NodeJS.ProcessEnv, defaults: { publicDir: string
     ownerEmail,
     ownerSubject: text(env.OWNER_SUBJECT),
     sessionDays,
+    appOrigins: originList(env.APP_ORIGINS, 'APP_ORIGINS'),
+    serviceOrigins: originList(env.SERVICE_ORIGINS, 'SERVICE_ORIGINS'),
   };
 }

@@ -2,14 +2,14 @@
 // and the offline worker sends the main page's with a copy it answers from its cache, since a stored copy
 // carries whatever headers were written with it.
 
-function policy(sources: { script: string; img: string; frame: string }): string {
+function policy(sources: { script: string; img: string; frame: string; connect?: string }): string {
   return [
     "default-src 'self'",
     `script-src ${sources.script}`,
     "style-src 'self'",
     `img-src ${sources.img}`,
     "font-src 'self'",
-    "connect-src 'self'",
+    `connect-src ${sources.connect ?? "'self'"}`,
     "manifest-src 'self'",
     "worker-src 'self'",
     `frame-src ${sources.frame}`,
@@ -29,12 +29,20 @@ export const EMBED_FRAME_PATH = '/incrustar/instagram';
 /**
  * The main page: YouTube's thumbnails and its privacy-enhanced player, and the frame of ours that shows an
  * Instagram post. No outside script runs on our origin; what the frames load is governed by their own pages.
+ * Inside the phone shell the page reads the church service at the shell's two addresses, which may not be the
+ * page's own: `connectOrigins` names them (checked origins from the settings, nothing else).
  */
-export const MAIN_PAGE_POLICY = policy({
-  script: "'self'",
-  img: "'self' data: https://i.ytimg.com/vi/",
-  frame: "https://www.youtube-nocookie.com 'self'",
-});
+export function mainPagePolicy(connectOrigins: readonly string[]): string {
+  return policy({
+    script: "'self'",
+    img: "'self' data: https://i.ytimg.com/vi/",
+    frame: "https://www.youtube-nocookie.com 'self'",
+    connect: ["'self'", ...connectOrigins].join(' '),
+  });
+}
+
+/** The main page's policy when the page reads only its own origin, as in a browser and from the offline cache. */
+export const MAIN_PAGE_POLICY = mainPagePolicy([]);
 
 /**
  * The hash of the one inline script of the embedded post's document (`service/pages/instagram-frame.ts`),
@@ -73,8 +81,11 @@ function headers(csp: string, frameOptions: string): [string, string][] {
   ];
 }
 
-/** The headers every answer carries, as name and value pairs, for an address (its path, without the query). */
-export function securityHeadersFor(path: string): [string, string][] {
-  if (MAIN_PAGE.has(path)) return headers(MAIN_PAGE_POLICY, 'DENY');
+/**
+ * The headers every answer carries, as name and value pairs, for an address (its path, without the query);
+ * `connectOrigins` widens the main page's `connect-src` (see `mainPagePolicy`).
+ */
+export function securityHeadersFor(path: string, connectOrigins: readonly string[] = []): [string, string][] {
+  if (MAIN_PAGE.has(path)) return headers(connectOrigins.length ? mainPagePolicy(connectOrigins) : MAIN_PAGE_POLICY, 'DENY');
   return path === EMBED_FRAME_PATH ? headers(EMBED_FRAME_POLICY, 'SAMEORIGIN') : headers(CONTENT_SECURITY_POLICY, 'DENY');
 }

@@ -3,28 +3,48 @@
 // so the headers those hooks add are part of the prepared head; which held form a request gets is chosen here too.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from './config';
+import { type FlatHeaders, PUBLIC_READS, varyWithOrigin } from './cross-origin';
 import { answerHeadersFor } from './security-headers';
 
 /** A head as Node writes it: names and values in one flat list. */
 export type PreparedHead = string[];
 
-/** The head of an answer from the given headers plus those every answer carries; `path` chooses the page policy. */
-export function prepareHead(path: string, headers: Record<string, string>, config: Pick<ServiceConfig, 'publicOrigin'>): PreparedHead {
+type Settings = Pick<ServiceConfig, 'publicOrigin' | 'serviceOrigins' | 'appOrigins'>;
+
+/**
+ * The head of an answer from the given headers plus those every answer carries; `path` chooses the page policy.
+ * A head is shared by every request to its path, so what depends on the request's Origin is not in it: a public
+ * read only says here that it varies by Origin, and `sendPrepared` adds the rest per request.
+ */
+export function prepareHead(path: string, headers: Record<string, string>, config: Settings): PreparedHead {
   const flat: string[] = [];
-  for (const [name, value] of [...answerHeadersFor(path, config), ...Object.entries(headers)]) flat.push(name, value);
+  const own = { ...headers };
+  if (config.appOrigins.length > 0 && PUBLIC_READS.has(path)) own.Vary = varyWithOrigin(own.Vary);
+  for (const [name, value] of [...answerHeadersFor(path, config), ...Object.entries(own)]) flat.push(name, value);
   return flat;
 }
 
-/** Writes the prepared answer; a HEAD request, and an answer without body (a 304), get the head alone. */
-export function sendPrepared(request: FastifyRequest, reply: FastifyReply, status: number, head: PreparedHead, body: Buffer | null): void {
+/**
+ * Writes the prepared answer; a HEAD request, and an answer without body (a 304), get the head alone.
+ * `extra` holds the headers of this request alone (see `CrossOriginReads.headersFor`).
+ */
+export function sendPrepared(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  head: PreparedHead,
+  body: Buffer | null,
+  extra: FlatHeaders = [],
+): void {
   reply.hijack();
   const response = reply.raw;
+  const full = extra.length ? [...head, ...extra] : head;
   if (body === null) {
-    response.writeHead(status, head);
+    response.writeHead(status, full);
     response.end();
     return;
   }
-  response.writeHead(status, [...head, 'Content-Length', String(body.length)]);
+  response.writeHead(status, [...full, 'Content-Length', String(body.length)]);
   response.end(request.method === 'HEAD' ? undefined : body);
 }
 

@@ -2,11 +2,12 @@
 // plays the feed's videos from YouTube, and shows Instagram posts in a sandboxed document of ours.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from './config';
+import { PUBLIC_READS, crossOriginReads, varyWithOrigin } from './cross-origin';
 import { EMBED_FRAME_PATH, MAIN_PAGE, securityHeadersFor } from './page-policy';
 
 export { CONTENT_SECURITY_POLICY, EMBED_FRAME_POLICY, MAIN_PAGE, MAIN_PAGE_POLICY, securityHeadersFor } from './page-policy';
 
-type Settings = Pick<ServiceConfig, 'publicOrigin'>;
+type Settings = Pick<ServiceConfig, 'publicOrigin' | 'serviceOrigins'>;
 
 /** Served over https, the app tells browsers to come back over https only, for a year. */
 function transportHeaders(config: Settings): [string, string][] {
@@ -15,18 +16,28 @@ function transportHeaders(config: Settings): [string, string][] {
 
 /** What an answer at this path carries under these settings: the page's headers and the transport rule. */
 export function answerHeadersFor(path: string, config: Settings): [string, string][] {
-  return [...securityHeadersFor(path), ...transportHeaders(config)];
+  return [...securityHeadersFor(path, config.serviceOrigins), ...transportHeaders(config)];
 }
 
-/** Sets the headers on an answer; also called for the answers no hook sees (a path the router cannot read). */
-export function securityHeaderWriter(config: Settings) {
+/**
+ * Sets the headers on an answer; also called for the answers no hook sees (a path the router cannot read).
+ * A public read also gets what lets a listed phone-shell page read it (the prepared answers add theirs themselves).
+ */
+export function securityHeaderWriter(config: Settings & Pick<ServiceConfig, 'appOrigins'>) {
   const mainPage = answerHeadersFor('/', config);
   const embedFrame = answerHeadersFor(EMBED_FRAME_PATH, config);
   const other = answerHeadersFor('/api', config);
+  const crossOrigin = crossOriginReads(config);
   return (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
     const headers = MAIN_PAGE.has(path) ? mainPage : path === EMBED_FRAME_PATH ? embedFrame : other;
     for (const [name, value] of headers) reply.header(name, value);
+    if (crossOrigin.enabled && (request.method === 'GET' || request.method === 'HEAD') && PUBLIC_READS.has(path)) {
+      const vary = reply.getHeader('Vary');
+      reply.header('Vary', varyWithOrigin(vary === undefined ? undefined : String(vary)));
+      const allow = crossOrigin.headersFor(request.headers.origin);
+      for (let i = 0; i < allow.length; i += 2) reply.header(allow[i], allow[i + 1]);
+    }
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('application/json')) reply.header('Cache-Control', 'no-store');
   };

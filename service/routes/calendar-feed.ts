@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type CalendarAnswer, cachedCalendar } from '../calendar-feed';
 import type { ServiceConfig } from '../config';
 import type { ContentRepository } from '../content-repository';
+import { crossOriginReads } from '../cross-origin';
 import { encodingFor, type PreparedHead, prepareHead, sendPrepared } from '../prepared-answer';
 
 const PATH = '/calendario.ics';
@@ -42,6 +43,7 @@ export function notModified(answer: CalendarAnswer, ifNoneMatch: string | undefi
  */
 export function calendarFeedRoutes(app: FastifyInstance, config: ServiceConfig, content: ContentRepository) {
   const headsOf = feedHeads(config);
+  const crossOrigin = crossOriginReads(config);
   app.get(
     PATH,
     {
@@ -55,11 +57,12 @@ export function calendarFeedRoutes(app: FastifyInstance, config: ServiceConfig, 
       if (!answer) return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(UNKNOWN_GROUP);
       const heads = headsOf(answer);
       const { headers } = request;
+      const extra = crossOrigin.headersFor(headers.origin);
       if (notModified(answer, headers['if-none-match'], headers['if-modified-since']))
-        return sendPrepared(request, reply, 304, heads.notModified, null);
+        return sendPrepared(request, reply, 304, heads.notModified, null, extra);
       const encoding = encodingFor(headers['accept-encoding']);
-      if (!encoding) return sendPrepared(request, reply, 200, heads.plain, answer.body);
-      return sendPrepared(request, reply, 200, heads[encoding], answer[encoding]);
+      if (!encoding) return sendPrepared(request, reply, 200, heads.plain, answer.body, extra);
+      return sendPrepared(request, reply, 200, heads[encoding], answer[encoding], extra);
     },
   );
 }
