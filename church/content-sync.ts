@@ -53,7 +53,8 @@ export const CLOCK_ALLOWANCE_MS = 5 * 60_000;
  * A held copy that the service cannot have written: a publication without its time (the service stamps
  * every one), or one dated after the service's own clock. Such a copy was written on the device (a page
  * script, an extension, another hand on a shared phone) and gives way to any answer, whatever its
- * revision claims. Without the service's clock, only the first test applies.
+ * revision claims. Without the service's clock (a cross-origin answer need not show its Date), the
+ * device's measures: a wrong one at worst lets a genuine copy give way to the service's own answer.
  */
 function cannotBeGenuine(copy: ContentSnapshot, servedAt: number): boolean {
   const at = publishedAt(copy);
@@ -127,7 +128,7 @@ export function createContentSync(env: ContentSyncEnvironment) {
     try {
       const { body, servedAt } = await getAnswer(env.contentURL());
       if (!validSnapshot(body)) throw new Error('invalid snapshot');
-      accept(body, servedAt);
+      accept(body, Number.isNaN(servedAt) ? env.now() : servedAt);
       setStatus('online', env.now());
     } catch {
       setStatus(env.isOnline() ? 'unavailable' : 'offline');
