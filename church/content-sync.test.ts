@@ -333,6 +333,21 @@ describe('a held copy written on the device', () => {
     expect(h.sync.getSnapshot()).toEqual(genuine);
   });
 
+  it("dated just within the allowance gives way at the church's next publication, made before that date", async () => {
+    const held = forged(pastClock(CLOCK_ALLOWANCE_MS - 60_000));
+    const published = { ...genuine, revision: 4, updatedAt: pastClock(60_000) };
+    const h = setup({
+      stored: JSON.stringify(held),
+      replies: [{ json: genuine }, { json: published, date: new Date(NOW + 90_000).toUTCString() }],
+    });
+    h.begin();
+    await settle();
+    expect(h.sync.getSnapshot()).toEqual(held);
+    await h.sync.refresh();
+    expect(h.sync.getSnapshot()).toEqual(published);
+    expect(h.saved.get(KEY)).toBe(JSON.stringify(published));
+  });
+
   it("with a plausible date gives way at the church's next publication, and the numbering goes on from there", async () => {
     const held = forged('2026-10-25T14:00:00.000Z');
     const next = { ...genuine, revision: 4, updatedAt: '2026-10-25T14:30:00.000Z' };
