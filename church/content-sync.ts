@@ -43,7 +43,7 @@ function publishedAt(snapshot: ContentSnapshot): number {
  */
 function publishedLater(answer: ContentSnapshot, than: ContentSnapshot, clockSeen: number): boolean {
   const held = publishedAt(than);
-  return publishedAt(answer) > (clockSeen < held ? clockSeen : held);
+  return publishedAt(answer) > (Number.isNaN(clockSeen) ? held : Math.min(clockSeen, held));
 }
 
 /**
