@@ -310,9 +310,10 @@ describe('a held copy written on the device', () => {
     ['with a publication time that is not an instant is replaced', '9999-12-31', SERVICE_DATE, true],
     ["dated within the allowance after the service's clock is kept", pastClock(CLOCK_ALLOWANCE_MS), SERVICE_DATE, false],
     ["with a plausible date is kept until the church's next publication", '2026-10-24T14:00:00.000Z', SERVICE_DATE, false],
-    // Nothing to measure against: the copy stays, as before, and nothing fails.
-    ['dated at the end of time is kept when the answer does not show its Date', '9999-12-31T23:59:59.999Z', null, false],
-    ['dated at the end of time is kept when the Date cannot be read', '9999-12-31T23:59:59.999Z', 'pronto', false],
+    // A cross-origin answer (the native shell's) may not show its Date: the device's clock measures instead.
+    ['dated at the end of time is replaced when the answer does not show its Date', '9999-12-31T23:59:59.999Z', null, true],
+    ['dated at the end of time is replaced when the Date cannot be read', '9999-12-31T23:59:59.999Z', 'pronto', true],
+    ["dated within the allowance after the device's clock is kept without a Date", pastClock(CLOCK_ALLOWANCE_MS), null, false],
   ])('%s', async (_case, updatedAt, date, replaced) => {
     const held = forged(updatedAt);
     const h = setup({ stored: JSON.stringify(held), replies: [{ json: genuine, date }] });
@@ -330,6 +331,21 @@ describe('a held copy written on the device', () => {
     h.begin();
     await settle();
     expect(h.sync.getSnapshot()).toEqual(genuine);
+  });
+
+  it("dated just within the allowance gives way at the church's next publication, made before that date", async () => {
+    const held = forged(pastClock(CLOCK_ALLOWANCE_MS - 60_000));
+    const published = { ...genuine, revision: 4, updatedAt: pastClock(60_000) };
+    const h = setup({
+      stored: JSON.stringify(held),
+      replies: [{ json: genuine }, { json: published, date: new Date(NOW + 90_000).toUTCString() }],
+    });
+    h.begin();
+    await settle();
+    expect(h.sync.getSnapshot()).toEqual(held);
+    await h.sync.refresh();
+    expect(h.sync.getSnapshot()).toEqual(published);
+    expect(h.saved.get(KEY)).toBe(JSON.stringify(published));
   });
 
   it("with a plausible date gives way at the church's next publication, and the numbering goes on from there", async () => {

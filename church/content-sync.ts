@@ -37,10 +37,13 @@ function publishedAt(snapshot: ContentSnapshot): number {
 
 /**
  * A service whose database was reset or restored counts again from a lower revision; its
- * publications are still newer than what the device holds. Without two readable times, false.
+ * publications are still newer than what the device holds. No copy was published after a time the
+ * service's clock has shown (`clockSeen`), so a copy dated later counts from that time: a forged date
+ * within the allowance cannot outlast the next publication. Without two readable times, false.
  */
-function publishedLater(answer: ContentSnapshot, than: ContentSnapshot): boolean {
-  return publishedAt(answer) > publishedAt(than);
+function publishedLater(answer: ContentSnapshot, than: ContentSnapshot, clockSeen: number): boolean {
+  const held = publishedAt(than);
+  return publishedAt(answer) > (Number.isNaN(clockSeen) ? held : Math.min(clockSeen, held));
 }
 
 /**
@@ -53,7 +56,8 @@ export const CLOCK_ALLOWANCE_MS = 5 * 60_000;
  * A held copy that the service cannot have written: a publication without its time (the service stamps
  * every one), or one dated after the service's own clock. Such a copy was written on the device (a page
  * script, an extension, another hand on a shared phone) and gives way to any answer, whatever its
- * revision claims. Without the service's clock, only the first test applies.
+ * revision claims. Without the service's clock (a cross-origin answer need not show its Date), the
+ * device's measures: a wrong one at worst lets a genuine copy give way to the service's own answer.
  */
 function cannotBeGenuine(copy: ContentSnapshot, servedAt: number): boolean {
   const at = publishedAt(copy);
@@ -71,6 +75,8 @@ export function createContentSync(env: ContentSyncEnvironment) {
   let onContent: ContentListener = () => {};
   let onStatus: StatusListener = () => {};
   let status: SyncStatus = { state: 'checking', checkedAt: null };
+  /** The service's clock at its last answer that showed it, NaN before one. */
+  let clockSeen = Number.NaN;
 
   if (!held) {
     const builtIn = env.initialContent();
@@ -107,7 +113,7 @@ export function createContentSync(env: ContentSyncEnvironment) {
   /** Whether the service's answer replaces the held copy. */
   function replaces(answer: ContentSnapshot, servedAt: number): boolean {
     if (!held || answer.revision >= held.revision) return true;
-    return publishedLater(answer, held) || cannotBeGenuine(held, servedAt);
+    return publishedLater(answer, held, clockSeen) || cannotBeGenuine(held, servedAt);
   }
 
   function accept(answer: ContentSnapshot, servedAt: number) {
@@ -127,7 +133,8 @@ export function createContentSync(env: ContentSyncEnvironment) {
     try {
       const { body, servedAt } = await getAnswer(env.contentURL());
       if (!validSnapshot(body)) throw new Error('invalid snapshot');
-      accept(body, servedAt);
+      accept(body, Number.isNaN(servedAt) ? env.now() : servedAt);
+      if (!Number.isNaN(servedAt)) clockSeen = servedAt;
       setStatus('online', env.now());
     } catch {
       setStatus(env.isOnline() ? 'unavailable' : 'offline');

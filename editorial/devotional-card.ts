@@ -11,8 +11,9 @@ export function createDevotionalCard(core: EditorialCore) {
     return core.day(item.publishAt) === core.day(core.now());
   }
 
+  // The author is isolated, so that its direction cannot pull the reading time along.
   function byline(item: DevotionalItem): string {
-    return `${esc(item.author || 'Sendaluz')}<span aria-hidden="true"> · </span>${minutes(item)} min de lectura`;
+    return `<bdi>${esc(item.author || 'Sendaluz')}</bdi><span aria-hidden="true"> · </span>${minutes(item)} min de lectura`;
   }
 
   /** The archive's cards sit under the heading "Para seguir reflexionando" when there is one: `level` 3. */

@@ -139,6 +139,11 @@ describe('the devotional card', () => {
     const html = createDevotionalsPage(standInCore({ devotionals: [devotional(fields)] })).devotionalResults();
     expect(text(html)).toContain(expected);
   });
+
+  it('isolates the author, so an override left open cannot turn the reading time around', () => {
+    const html = createDevotionalsPage(standInCore({ devotionals: [devotional({ author: '\u202eAna' })] })).devotionalResults();
+    expect(html).toContain('<bdi>\u202eAna</bdi><span aria-hidden="true"> · </span>');
+  });
 });
 
 describe('the reading dialog', () => {

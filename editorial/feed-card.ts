@@ -49,7 +49,7 @@ export function createFeedCard(core: EditorialCore) {
     const title = esc(item.title);
     const href = esc(item.url);
     return `<article class="feed-card platform-${platform}" data-post-id="${id}">
-<div class="feed-card-head"><span class="feed-avatar" aria-hidden="true">${esc(initials(item.creator))}</span><p class="feed-creator"><strong>${esc(item.creator)}</strong><span>${source}<span aria-hidden="true"> · </span>En español</span></p><span class="feed-badge" role="img" aria-label="Fuente: ${source}">${BADGES[platform]}</span></div>
+<div class="feed-card-head"><span class="feed-avatar" aria-hidden="true">${esc(initials(item.creator))}</span><p class="feed-creator"><strong><bdi>${esc(item.creator)}</bdi></strong><span>${source}<span aria-hidden="true"> · </span>En español</span></p><span class="feed-badge" role="img" aria-label="Fuente: ${source}">${BADGES[platform]}</span></div>
 <div class="editorial-media media-${platform}" data-media-id="${id}">${poster(item, platform)}</div>
 <div class="feed-tools">${core.saved.saveButton('feed', item)}${core.saved.shareButton('feed', item)}<span class="feed-original"><a class="feed-original-link" href="${href}" ${NEW_CONTEXT} aria-label="Abrir ${title} en ${source}">${icon('external')}</a><span aria-hidden="true">Abrir original</span></span></div>
 <div class="feed-card-body"><p class="editorial-topic">${esc(optionalText(item.category) || 'Inspiración')}</p><h2>${title}</h2><p class="feed-description">${esc(item.description)}</p><p class="feed-date">Compartido el <time datetime="${esc(item.publishedAt)}">${esc(core.dateText(item.publishedAt))}</time></p></div>

@@ -287,3 +287,10 @@ describe('a hostile title, creator or configuration', () => {
     expect(ids(withCards)).toHaveLength(3);
   });
 });
+
+describe('a creator beside the app’s words', () => {
+  it('is drawn isolated, so an override left open cannot turn "YouTube · En español" around', () => {
+    const html = createHomePage(standInCore({ feed: [feedItem({ creator: '\u202eAna' })] })).homePage();
+    expect(html).toContain('<strong><bdi>\u202eAna</bdi></strong>');
+  });
+});

@@ -12,6 +12,9 @@ describe('foldName', () => {
     ['Greek look-alikes', 'Ρastοra Αnα', 'pastora ana'],
     ['full-width letters', 'Ｐａｓｔｏｒａ Ａｎａ', 'pastora ana'],
     ['mathematical letters', '𝐏𝐚𝐬𝐭𝐨𝐫𝐚 𝔸𝕟𝕒', 'pastora ana'],
+    ['Armenian look-alikes', 'Pastօra Jսana Տօsa', 'pastora juana sosa'],
+    ['Cherokee look-alikes, capital and small', 'ᏢᎪᏚᎢoᏒᎪ ꭺnꭺ', 'pastora ana'],
+    ['small capitals', 'Pᴀsᴛᴏʀᴀ ᴀɴᴀ', 'pastora ana'],
     ['a combining grapheme joiner', 'Pasto\u034fra Ana', 'pastora ana'],
     ['a variation selector', 'Pastora Ana\ufe0f', 'pastora ana'],
     ['a supplementary variation selector', 'Pastora\u{e0100} Ana', 'pastora ana'],
@@ -50,6 +53,8 @@ describe('reservedName', () => {
     ['Pastor X (administrador)', true],
     ['Аdministrаdοr', true], // Cyrillic а, Greek ο
     ['Ａｄｍｉｎ', true],
+    ['Ꭺdministrador', true], // Cherokee Ꭺ
+    ['ᴀᴅᴍɪɴ Juan', true],
     ['Juan el admin', true],
     ['Adminta', false],
     ['Administración de Ana', false],

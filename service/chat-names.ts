@@ -4,12 +4,18 @@
 // Letters of other scripts drawn like Latin ones, each mapped with its case; the Latin letter's own case is folded after.
 // Each letter of a first string is drawn like the letter in the same place of the second.
 const zip = (from: string, to: string) => Array.from(from, (letter, index): [string, string] => [letter, to[index]]);
+// Cherokee capitals; their small letters, drawn as small capitals, read as the same Latin letter.
+const CHEROKEE = zip('ᎪᏴᏟᎠᎬᏀᎻᎫᏦᏞᎷᏢᎡᏒᏚᎢᏙᎳᏃᎥᎩᏂᏏ', 'ABCDEGHJKLMPRRSTVWZiyhb');
 const LOOK_ALIKES = new Map<string, string>([
   ...zip('АВЕКМНОРСТХУҮЅІЈҺӀԚԜ', 'ABEKMHOPCTXYYSIJHlQW'), // Cyrillic capitals
   ...zip('аеорсуүхіјѕһԁӏԛԝкпг', 'aeopcyyxijshdlqwknr'), // Cyrillic small letters
   ...zip('ΑΒΕΖΗΙΚΜΝΟΡΤΥΧ', 'ABEZHIKMNOPTYX'), // Greek capitals
   ...zip('αεικνορτυχηωγϲϳ', 'aeikvoptuxnwycj'), // Greek small letters
   ...zip('ıȷɑɡʏǀ', 'ijagyl'), // Latin letters outside the alphabet
+  ...zip('ᴀʙᴄᴅᴇɢʜɪᴊᴋʟᴍɴᴏᴘʀꜱᴛᴜᴠᴡᴢ', 'abcdeghijklmnoprstuvwz'), // Latin small capitals
+  ...zip('ՕՍՏԼօսհոցզայ', 'OUSLouhngqwj'), // Armenian capitals and small letters
+  ...CHEROKEE,
+  ...CHEROKEE.map(([letter, latin]): [string, string] => [letter.toLowerCase(), latin.toLowerCase()]),
 ]);
 const LOOK_ALIKE = new RegExp(`[${[...LOOK_ALIKES.keys()].join('')}]`, 'gu');
 const MARKS_AND_INVISIBLES = /[\p{M}\p{DI}\p{Cf}\u115f\u1160\u3164\uffa0\u2800]/gu;
