@@ -1,4 +1,4 @@
-// Puts the keyboard focus back after a redraw the user asked for, so it never falls to the page body.
+// Puts the keyboard focus back after a redraw, the user's or the new church content's, so it never falls to the page body.
 
 /** The attributes that make two controls the same command: after a redraw one stands for the other. */
 const COMMAND = [
@@ -10,9 +10,11 @@ const COMMAND = [
   'data-date',
   'data-step',
   'data-type',
+  'href',
+  'id',
 ] as const;
-/** The shell's commands and the editorial module's. */
-const CONTROL = '[data-action], [data-editorial-action]';
+/** The shell's commands and the editorial module's, links, and the fields and buttons a page names. */
+const CONTROL = '[data-action], [data-editorial-action], a[href], input[id], select[id], textarea[id], button[id]';
 
 /** Where a control stood before a redraw. */
 export interface ControlMark {
@@ -103,5 +105,12 @@ export function createFocusKeeper(doc: Document, main: HTMLElement, dialog: HTML
   /** For a command whose redraw comes later: settle([mark]) once it has come. */
   const mark = (element: Element | null) => markControl(element, controls());
 
-  return { around, settle, mark };
+  /** A redraw nobody asked for: the focus comes back as after a command, but focus that was not on the page stays off it. */
+  function keep(run: () => void) {
+    const active = doc.activeElement;
+    if (!active || active === doc.body) run();
+    else around(null, run);
+  }
+
+  return { around, settle, mark, keep };
 }

@@ -69,3 +69,29 @@ export function renderFrame(doc: Document, page: PageId, profile: ChurchProfile,
   );
   doc.title = `${TITLE_WORDS[page]} — ${name}`;
 }
+
+/**
+ * Keeps `--top-bar-height` and `--bottom-bar-height` on the root at the bars' drawn heights (0 while a bar is
+ * hidden): the page's scroll padding and the toast follow them, so a focused control is never brought into
+ * view beneath a bar, whatever the text size, the church's name or the device's insets make them.
+ */
+export function watchBars(doc: Document) {
+  const root = doc.documentElement;
+  const bars: [string, Element | null][] = [
+    ['--top-bar-height', doc.querySelector('.topbar')],
+    ['--bottom-bar-height', doc.getElementById('mobile-nav')],
+  ];
+  const measure = () => {
+    for (const [name, bar] of bars) {
+      const height = bar ? `${Math.ceil(bar.getBoundingClientRect().height)}px` : '0px';
+      if (root.style.getPropertyValue(name) !== height) root.style.setProperty(name, height);
+    }
+  };
+  // The observer's first report comes with the first layout; measuring here would force one early.
+  if (typeof ResizeObserver !== 'function') {
+    measure();
+    return;
+  }
+  const observer = new ResizeObserver(measure);
+  for (const [, bar] of bars) if (bar) observer.observe(bar);
+}
