@@ -31,6 +31,15 @@ export function bottomLinks(page: PageId): string {
   );
 }
 
+/** With large text the bottom row slides sideways: the current page's link is brought into it, after the layout. */
+function showCurrent(row: HTMLElement | null) {
+  requestAnimationFrame(() => {
+    const link = row?.querySelector<HTMLElement>('[aria-current="page"]');
+    if (!row || !link || row.scrollWidth <= row.clientWidth) return;
+    row.scrollLeft = link.offsetLeft - (row.clientWidth - link.offsetWidth) / 2;
+  });
+}
+
 // What each part of the frame last received. Every redraw draws the frame; writing the same links
 // or words again would cost a layout of the whole page each time.
 const written = new WeakMap<Element, string>();
@@ -39,9 +48,10 @@ export function renderFrame(doc: Document, page: PageId, profile: ChurchProfile,
   const byId = (id: string) => doc.getElementById(id);
   const name = profile.name ?? '';
   const set = (element: Element | null, html: string) => {
-    if (!element || written.get(element) === html) return;
+    if (!element || written.get(element) === html) return false;
     element.innerHTML = html;
     written.set(element, html);
+    return true;
   };
   const setText = (element: Element | null, text: string) => {
     if (element && element.textContent !== text) element.textContent = text;
@@ -55,7 +65,8 @@ export function renderFrame(doc: Document, page: PageId, profile: ChurchProfile,
     if (page === 'settings') settings.setAttribute('aria-current', 'page');
     else settings.removeAttribute('aria-current');
   }
-  set(byId('mobile-nav'), bottomLinks(page));
+  const bottom = byId('mobile-nav');
+  if (set(bottom, bottomLinks(page))) showCurrent(bottom);
   for (const id of ['brand-name', 'mobile-name']) setText(byId(id), name);
   doc.querySelector('.sidebar .brand')?.setAttribute('aria-label', `${name}, inicio`);
   doc.querySelector('.avatar')?.setAttribute('aria-label', `Información de ${name}`);
