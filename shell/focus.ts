@@ -10,8 +10,6 @@ const COMMAND = [
   'data-date',
   'data-step',
   'data-type',
-  'href',
-  'id',
 ] as const;
 /** The shell's commands and the editorial module's, links, and the fields and buttons a page names. */
 const CONTROL = '[data-action], [data-editorial-action], a[href], input[id], select[id], textarea[id], button[id]';
@@ -25,7 +23,12 @@ export interface ControlMark {
   regions: string[];
 }
 
-const commandOf = (element: Element) => COMMAND.map((name) => element.getAttribute(name));
+/** A command's control is any control of that command; a link or a named field is only itself. */
+function commandOf(element: Element): (string | null)[] {
+  const command = COMMAND.map((name) => element.getAttribute(name));
+  const plain = command.every((value) => value === null);
+  return [...command, plain ? element.getAttribute('href') : null, plain ? element.id || null : null];
+}
 const sameCommand = (a: (string | null)[], b: (string | null)[]) => a.every((value, i) => value === b[i]);
 
 /** The command controls of a scope; `outside` leaves out a part of it (the closed dialog). */
