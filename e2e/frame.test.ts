@@ -1,7 +1,9 @@
 // The page frame, router, dialog, toast, forms and native back control in real Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { createChurchSchedule } from '../church/schedule';
 import { DESKTOP, PHONE, expectNoAxeViolations, launchBrowser, openContext, openPage, startService, type RunningService } from './harness';
+import { ownerCookie, publishChange } from './publish';
 
 let service: RunningService;
 let browser: Browser;
@@ -660,11 +662,279 @@ describe('the first screen before the scripts', () => {
     await context.close();
   });
 
+  it.each([
+    ['phone', { width: 375, height: 812 }],
+    ['desktop', DESKTOP],
+  ])('without scripts, asks for them on the first screen of a %s, beside the sidebar', async (_label, viewport) => {
+    const context = await openContext(browser, service, { javaScriptEnabled: false, viewport });
+    const page = await context.newPage();
+    await page.goto(service.url);
+    const notice = await page.evaluate(() => {
+      const box = document.querySelector('.noscript')!.getBoundingClientRect();
+      const sidebar = document.querySelector('.sidebar')!.getBoundingClientRect();
+      return {
+        top: box.top,
+        bottom: box.bottom,
+        left: box.left,
+        sidebarRight: sidebar.right,
+        text: document.querySelector('.noscript')!.textContent,
+      };
+    });
+    expect(notice.text).toBe('Activa JavaScript en tu navegador para usar la app de la iglesia.');
+    expect(notice.top).toBeGreaterThanOrEqual(0);
+    expect(notice.bottom).toBeLessThan(viewport.height);
+    expect(notice.left).toBeGreaterThanOrEqual(notice.sidebarRight);
+    await context.close();
+  });
+
   it.each(['/', '/#events', '/#prayer'])('leaves no trace once %s is written', async (path) => {
     const { context, page } = await openPage(browser, service, path);
     await page.waitForSelector('#main h1');
     expect(await page.locator('.page-waiting').count()).toBe(0);
     expect(await page.evaluate(() => getComputedStyle(document.querySelector('.footer') as HTMLElement).visibility)).toBe('visible');
+    await context.close();
+  });
+});
+
+/** A phone as the measures of the bars were taken on. */
+const SMALL_PHONE = { width: 375, height: 740 };
+const BIG_TEXT = '200%';
+
+const setTextSize = (page: Page, size: string) =>
+  page.evaluate((value) => {
+    document.documentElement.style.fontSize = value;
+  }, size);
+
+// A long agenda: a dozen published events over the coming weeks, each with its buttons. Published once, for the
+// tests below that need it.
+let longAgenda: Promise<unknown> | undefined;
+function publishLongAgenda() {
+  const schedule = createChurchSchedule();
+  const today = schedule.churchDate();
+  longAgenda ??= ownerCookie(service).then((cookie) =>
+    publishChange(service, cookie, (content) => {
+      content.events = Array.from({ length: 12 }, (_, i) => ({
+        id: `encuentro-${i}`,
+        title: `Encuentro ${i + 1}`,
+        description: 'Una tarde para compartir.',
+        date: schedule.addDays(today, 1 + i * 2),
+        time: '18:00',
+        location: 'Templo',
+      }));
+    }),
+  );
+  return longAgenda;
+}
+
+describe('the fixed bars', () => {
+  beforeAll(publishLongAgenda);
+
+  /** Tabs through the whole page; gives every stop outside the bars whose box a bar covers, and the number of stops. */
+  async function coveredStops(page: Page) {
+    const covered: string[] = [];
+    let stops = 0;
+    for (let i = 0; i < 200; i++) {
+      await page.keyboard.press('Tab');
+      const stop = await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        if (!element || element === document.body) return null;
+        const box = element.getBoundingClientRect();
+        const top = document.querySelector('.topbar')!.getBoundingClientRect();
+        const nav = document.getElementById('mobile-nav')!.getBoundingClientRect();
+        const navTop = nav.height > 0 ? nav.top : window.innerHeight;
+        return {
+          name: `${element.tagName.toLowerCase()} «${(element.textContent ?? '').trim().slice(0, 30)}» ${Math.round(box.top)}–${Math.round(box.bottom)}`,
+          first: element.classList.contains('skip-link'),
+          // The bars' own controls, the sidebar and the skip link stand above the page.
+          inFrame: element.closest('.topbar, #mobile-nav, .sidebar, .skip-link') !== null,
+          covered: box.top < top.bottom - 0.5 || box.bottom > navTop + 0.5,
+        };
+      });
+      if (!stop) continue;
+      if (stop.first && stops > 0) break;
+      stops++;
+      if (!stop.inFrame && stop.covered) covered.push(stop.name);
+    }
+    return { covered, stops };
+  }
+
+  it.each([
+    ['#events', SMALL_PHONE, ''],
+    ['#events', SMALL_PHONE, BIG_TEXT],
+    ['#home', SMALL_PHONE, ''],
+    ['#home', SMALL_PHONE, BIG_TEXT],
+    ['#sermons', SMALL_PHONE, ''],
+    ['#sermons', SMALL_PHONE, BIG_TEXT],
+    ['#prayer', SMALL_PHONE, BIG_TEXT],
+    ['#events', DESKTOP, ''],
+    ['#events', DESKTOP, BIG_TEXT],
+  ])('cover no focus stop on %s at %o with text at %s', async (hash, viewport, size) => {
+    const { context, page } = await openPage(browser, service, `/${hash}`, { viewport });
+    await page.waitForSelector('#main h1');
+    if (hash === '#events') await expect.poll(() => page.locator('.event-card').count()).toBeGreaterThan(12);
+    await setTextSize(page, size);
+    const { covered, stops } = await coveredStops(page);
+    expect(stops).toBeGreaterThan(10);
+    expect(covered).toEqual([]);
+    await context.close();
+  });
+
+  it('leave the page where it stands when the keyboard reaches their own controls', async () => {
+    const { context, page } = await openPage(browser, service, '/#events', { viewport: SMALL_PHONE });
+    await page.evaluate(() => window.scrollTo({ top: 600, behavior: 'instant' }));
+    for (const selector of ['#mobile-nav a[href="#community"]', '.mobile-brand', '#install-button', '#mobile-nav a[href="#settings"]']) {
+      await page.locator(selector).focus();
+      expect([selector, await page.evaluate(() => window.scrollY)]).toEqual([selector, 600]);
+    }
+    await context.close();
+  });
+
+  it.each([375, 320])('keep the bottom menu one row, every label in view and readable, at %i px', async (width) => {
+    const { context, page } = await openPage(browser, service, '/#home', { viewport: { width, height: 740 } });
+    const menu = await page.evaluate(() => {
+      const nav = document.getElementById('mobile-nav')!;
+      const links = [...nav.querySelectorAll('a')];
+      return {
+        rows: new Set(links.map((link) => Math.round(link.getBoundingClientRect().top))).size,
+        smallestLabel: Math.min(...links.map((link) => parseFloat(getComputedStyle(link.querySelector('span')!).fontSize))),
+        // Every label in view: the row needs no sliding at normal text.
+        fits: nav.scrollWidth <= nav.clientWidth,
+        links: links.length,
+      };
+    });
+    expect(menu).toMatchObject({ rows: 1, fits: true, links: 6 });
+    // The smallest phones take a twelfth less to keep the six in view.
+    expect(menu.smallestLabel).toBeGreaterThanOrEqual(width === 375 ? 12 : 11);
+    await context.close();
+  });
+
+  it('keep the bottom menu one row under a quarter of the screen at 200 % text, the current page in view', async () => {
+    const { context, page } = await openPage(browser, service, '/#home', { viewport: SMALL_PHONE });
+    await setTextSize(page, BIG_TEXT);
+    await page.evaluate(() => (location.hash = '#settings'));
+    await page.waitForFunction(() => document.querySelector('#mobile-nav a[href="#settings"][aria-current="page"]') !== null);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const nav = document.getElementById('mobile-nav')!;
+          const box = nav.getBoundingClientRect();
+          const current = nav.querySelector('[aria-current="page"]')!.getBoundingClientRect();
+          return {
+            rows: new Set([...nav.querySelectorAll('a')].map((link) => Math.round(link.getBoundingClientRect().top))).size,
+            underAQuarter: box.height < 740 / 4,
+            currentInView: current.left >= box.left - 0.5 && current.right <= box.right + 0.5,
+            label: getComputedStyle(nav.querySelector('span')!).fontSize,
+          };
+        }),
+      )
+      .toEqual({ rows: 1, underAQuarter: true, currentInView: true, label: '24px' });
+    await context.close();
+  });
+
+  it.each([320, 375, 1280])('let a tap through a toast at %i px', async (width) => {
+    const { context, page } = await openPage(browser, service, '/#events', { viewport: { width, height: 740 }, hasTouch: true });
+    await page.locator('.event-card').first().getByRole('button', { name: 'Guardar evento' }).click();
+    const toast = page.locator('#toast');
+    await expect.poll(() => toast.evaluate((element) => element.classList.contains('visible'))).toBe(true);
+    // Still read out and readable: a polite status over the page, clear of the bottom menu.
+    expect(await toast.getAttribute('role')).toBe('status');
+    expect(await toast.textContent()).toBe('Actividad guardada en este dispositivo.');
+    const placed = await page.evaluate(() => {
+      const box = document.getElementById('toast')!.getBoundingClientRect();
+      const nav = document.getElementById('mobile-nav')!.getBoundingClientRect();
+      const beneath = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return { clearOfMenu: nav.height === 0 || box.bottom <= nav.top, takesTaps: beneath?.closest('#toast') !== null };
+    });
+    expect(placed).toEqual({ clearOfMenu: true, takesTaps: false });
+    if (width < 761) {
+      const link = (await page.locator('#mobile-nav a[href="#community"]').boundingBox())!;
+      await page.touchscreen.tap(link.x + link.width / 2, link.y + link.height / 2);
+      await page.waitForFunction(() => location.hash === '#community');
+    }
+    await context.close();
+  });
+
+  it.each(['#home', '#sermons', '#library', '#events', '#community', '#prayer', '#settings', '#install'])(
+    'leave the heading of %s at most a third of the first phone screen, with its words and painting',
+    async (hash) => {
+      const { context, page } = await openPage(browser, service, `/${hash}`, { viewport: SMALL_PHONE });
+      await page.waitForSelector('#main .page-heading h1');
+      const heading = await page.evaluate(() => {
+        const element = document.querySelector('#main .page-heading') as HTMLElement;
+        return {
+          height: element.getBoundingClientRect().height,
+          words: [...element.querySelectorAll(':scope > .eyebrow, :scope > h1, :scope > p:not(.eyebrow)')].map(
+            (part) => part.textContent !== '',
+          ),
+          painting: getComputedStyle(element).backgroundImage.includes('background.jpg'),
+        };
+      });
+      expect(heading.height).toBeLessThanOrEqual(740 / 3);
+      expect(heading).toMatchObject({ words: [true, true, true], painting: true });
+      await context.close();
+    },
+  );
+
+  it('keep the painting that stands before the scripts within a third of the phone screen', async () => {
+    const context = await openContext(browser, service, { viewport: SMALL_PHONE });
+    await context.route(`${service.url}/js/app-shell.js`, (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(service.url);
+    const height = await page.evaluate(() => document.querySelector('#main > .page-waiting')!.getBoundingClientRect().height);
+    expect(height).toBeGreaterThan(150);
+    expect(height).toBeLessThanOrEqual(740 / 3);
+    await context.close();
+  });
+});
+
+describe('the focus when new church content redraws the page', () => {
+  beforeAll(publishLongAgenda);
+
+  const focusedControl = (page: Page) =>
+    page.evaluate(() => {
+      const element = document.activeElement as HTMLElement;
+      return {
+        tag: element.tagName.toLowerCase(),
+        action: element.dataset.action,
+        id: element.dataset.id,
+        href: element.getAttribute('href'),
+      };
+    });
+
+  it.each([
+    ['a command', '#events', '[data-action="new-event"]', { tag: 'button', action: 'new-event' }],
+    ['a link', '#community', '#main a[href="/chat"]', { tag: 'a', href: '/chat' }],
+    [
+      'a published event’s button',
+      '#events',
+      '[data-action="plan-event"][data-id="shared-encuentro-0"]',
+      { action: 'plan-event', id: 'shared-encuentro-0' },
+    ],
+  ])('stays on %s the redraw drew again', async (_label, hash, selector, expected) => {
+    const { context, page } = await openPage(browser, service, `/${hash}`);
+    await page.locator(selector).first().focus();
+    const tagline = `Fe y esperanza ${hash} ${_label}`;
+    await publishChange(service, await ownerCookie(service), (content) => {
+      content.config.tagline = tagline;
+    });
+    await page.evaluate(() => document.querySelector('#main h1')!.setAttribute('data-before', ''));
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => page.locator('.topbar-note').textContent()).toBe(tagline);
+    // The page was written again, and the focus came back to the same control.
+    expect(await page.locator('#main h1[data-before]').count()).toBe(0);
+    expect(await focusedControl(page)).toMatchObject(expected);
+    await context.close();
+  });
+
+  it('goes to the nearest heading when the control it was on is gone', async () => {
+    const { context, page } = await openPage(browser, service, '/#events');
+    await page.locator('[data-action="plan-event"][data-id="shared-encuentro-11"]').first().focus();
+    await publishChange(service, await ownerCookie(service), (content) => {
+      content.events = content.events.filter((event) => event.id !== 'encuentro-11');
+    });
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => page.locator('[data-id="shared-encuentro-11"]').count()).toBe(0);
+    expect(await focusedControl(page)).toMatchObject({ tag: expect.stringMatching(/^h[123]$/) });
     await context.close();
   });
 });

@@ -12,7 +12,7 @@ import { createFocusKeeper } from './focus';
 import { isShellForm, readForm, type ShellForm } from './forms';
 import { icon } from './format';
 import { createLibraryCommands } from './library-commands';
-import { renderFrame } from './frame';
+import { renderFrame, watchBars } from './frame';
 import { createInstallCommands } from './install-commands';
 import { registerOfflineWorker } from './offline-worker';
 import { drawPageOrNotice } from './pages';
@@ -107,8 +107,10 @@ export function startAppShell() {
       return;
     }
     const top = window.scrollY;
-    render();
-    window.scrollTo({ top, behavior: 'instant' });
+    focus.keep(() => {
+      render();
+      window.scrollTo({ top, behavior: 'instant' });
+    });
   }
 
   function onStatus(status: SyncStatus) {
@@ -197,6 +199,13 @@ export function startAppShell() {
     if (event.target instanceof HTMLInputElement && event.target.id === 'sermon-search') library.search(event.target.value);
   }
 
+  // The browser brings only a field's caret into view: a tall text area entered near a bar stays half beneath it.
+  // Shown whole instead, within the page's scroll padding, when it fits; the dialog scrolls on its own.
+  function onFocusIn(event: FocusEvent) {
+    const field = event.target;
+    if (isFormField(field) && !dialogElement.contains(field)) field.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }
+
   function onInvalid(event: Event) {
     if (isFormField(event.target)) event.target.setCustomValidity(validationMessage(event.target));
   }
@@ -233,6 +242,7 @@ export function startAppShell() {
   doc.addEventListener('click', onClick);
   doc.addEventListener('input', onInput);
   doc.addEventListener('invalid', onInvalid, true);
+  doc.addEventListener('focusin', onFocusIn);
   doc.addEventListener('submit', onSubmit);
   doc.addEventListener('change', onChange);
   window.addEventListener('church-native-back', onNativeBack);
@@ -241,6 +251,7 @@ export function startAppShell() {
   dialogElement.addEventListener('close', () => focus.settle([dialog.opener()]));
   window.addEventListener('beforeinstallprompt', install.onInstallPrompt);
   window.addEventListener('appinstalled', install.onInstalled);
+  watchBars(doc);
 
   // 6. Outside the native shell, the offline worker.
   registerOfflineWorker();

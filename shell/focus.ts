@@ -1,4 +1,4 @@
-// Puts the keyboard focus back after a redraw the user asked for, so it never falls to the page body.
+// Puts the keyboard focus back after a redraw, the user's or the new church content's, so it never falls to the page body.
 
 /** The attributes that make two controls the same command: after a redraw one stands for the other. */
 const COMMAND = [
@@ -11,8 +11,8 @@ const COMMAND = [
   'data-step',
   'data-type',
 ] as const;
-/** The shell's commands and the editorial module's. */
-const CONTROL = '[data-action], [data-editorial-action]';
+/** The shell's commands and the editorial module's, links, and the fields and buttons a page names. */
+const CONTROL = '[data-action], [data-editorial-action], a[href], input[id], select[id], textarea[id], button[id]';
 
 /** Where a control stood before a redraw. */
 export interface ControlMark {
@@ -23,7 +23,12 @@ export interface ControlMark {
   regions: string[];
 }
 
-const commandOf = (element: Element) => COMMAND.map((name) => element.getAttribute(name));
+/** A command's control is any control of that command; a link or a named field is only itself. */
+function commandOf(element: Element): (string | null)[] {
+  const command = COMMAND.map((name) => element.getAttribute(name));
+  const plain = command.every((value) => value === null);
+  return [...command, plain ? element.getAttribute('href') : null, plain ? element.id || null : null];
+}
 const sameCommand = (a: (string | null)[], b: (string | null)[]) => a.every((value, i) => value === b[i]);
 
 /** The command controls of a scope; `outside` leaves out a part of it (the closed dialog). */
@@ -103,5 +108,12 @@ export function createFocusKeeper(doc: Document, main: HTMLElement, dialog: HTML
   /** For a command whose redraw comes later: settle([mark]) once it has come. */
   const mark = (element: Element | null) => markControl(element, controls());
 
-  return { around, settle, mark };
+  /** A redraw nobody asked for: the focus comes back as after a command, but focus that was not on the page stays off it. */
+  function keep(run: () => void) {
+    const active = doc.activeElement;
+    if (!active || active === doc.body) run();
+    else around(null, run);
+  }
+
+  return { around, settle, mark, keep };
 }
