@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NO_ANSWER } from '../bridge/page-request';
 import { NOT_COMPLETED, TIMEOUT_MS, TOO_SLOW, UNREADABLE, createApi, type RequestFailure } from './api';
 
 type FakeFetch = (input: string, init: RequestInit) => Promise<Response>;
@@ -98,12 +99,12 @@ describe('its failures', () => {
     expect([error.message, error.status, error.field]).toEqual(['Falta el título.', 400, carried]);
   });
 
-  it('passes on the platform’s own failure when no answer came', async () => {
-    const platform = new TypeError('Failed to fetch');
+  it('says in Spanish that no answer came, never the browser’s “Failed to fetch”', async () => {
     const { api } = apiWith(async () => {
-      throw platform;
+      throw new TypeError('Failed to fetch');
     });
-    expect(await failureOf(api('content', 'PATCH', {}))).toBe(platform);
+    const error = await failureOf(api('content', 'PATCH', {}));
+    expect([error.message, error.status]).toEqual([NO_ANSWER, undefined]);
   });
 
   it('gives up after 20 seconds without an answer, for reads as well as writes', async () => {

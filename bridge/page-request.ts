@@ -29,8 +29,13 @@ export interface PageRequestOptions {
     notCompleted: string;
     /** The time-out struck before the answer. */
     tooSlow: string;
+    /** No answer came at all (no network, refused connection); ours unless the page names its own. */
+    noAnswer?: string;
   };
 }
+
+/** The browser describes a request that got no answer in its own language ("Failed to fetch"): the page says this. */
+export const NO_ANSWER = 'No pudimos conectar con la iglesia. Revisa tu conexión.';
 
 export type PageRequest = (path: string, method?: string, data?: unknown) => Promise<Record<string, unknown>>;
 
@@ -59,9 +64,9 @@ export function createPageRequest({ fetch, setTimeout, clearTimeout }: PageReque
       let response: Response;
       try {
         response = await fetch(`${base}${path}`, init);
-      } catch (error) {
-        // Without an answer the platform's own description is all we know, unless our clock ran out.
-        throw timedOut ? failure(texts.tooSlow) : error;
+      } catch {
+        // Without an answer the platform's description is all it knows, and it is not Spanish: ours stands in.
+        throw failure(timedOut ? texts.tooSlow : (texts.noAnswer ?? NO_ANSWER));
       }
       let body: unknown;
       try {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NO_ANSWER } from '../bridge/page-request';
 import { NOT_COMPLETED, TIMEOUT_MS, TOO_SLOW, UNREADABLE, createChatApi, type ChatFailure } from './api';
 
 type FakeFetch = (input: string, init: RequestInit) => Promise<Response>;
@@ -87,12 +88,16 @@ describe('its failures', () => {
     expect([error.message, error.status, error.code]).toEqual([text, status, code]);
   });
 
-  it('passes on the platform’s own failure when no answer came', async () => {
-    const platform = new TypeError('Failed to fetch');
+  it.each([
+    ['no network', new TypeError('Failed to fetch')],
+    ['a refused connection', new TypeError('NetworkError when attempting to fetch resource.')],
+    ['anything else thrown before an answer', new Error('net::ERR_CONNECTION_RESET')],
+  ])('says in Spanish that no answer came, never the browser’s words: %s', async (_case, platform) => {
     const { api } = apiWith(async () => {
       throw platform;
     });
-    expect(await failureOf(api('messages', 'POST', {}))).toBe(platform);
+    const error = await failureOf(api('messages', 'POST', {}));
+    expect([error.message, error.status, error.code]).toEqual([NO_ANSWER, undefined, undefined]);
   });
 
   it('gives up after 16 seconds without an answer', async () => {

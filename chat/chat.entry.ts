@@ -1,6 +1,7 @@
 // The chat page's script: started once the page is parsed, after the content synchronisation.
 import { createChatApi } from './api';
 import { createChat } from './chat';
+import { followViewport } from './viewport';
 
 const api = createChatApi({
   fetch: (input, init) => window.fetch(input, init),
@@ -11,4 +12,5 @@ const api = createChatApi({
 const chat = createChat({ document, window, api, sync: window.ChurchContentSync });
 // The module's object, as the app's other modules expose theirs.
 (window as Window & { ChurchChat?: typeof chat }).ChurchChat = chat;
+followViewport(window, document);
 chat.start();

@@ -19,6 +19,7 @@ import {
   readMessage,
 } from './format';
 import { type ScreenKind, screen, screenKind } from './screens';
+import { createThreadEnd } from './thread-end';
 
 export const TEXTS = {
   offline: 'Sin conexión. Los mensajes nuevos aparecerán cuando vuelva el internet.',
@@ -90,6 +91,7 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
   const active = () => me?.authenticated === true && me.membership?.status === 'active';
   const input = () => byId<HTMLTextAreaElement>('message-input');
   const thread = () => byId('thread-scroll');
+  const end = createThreadEnd(thread);
 
   // ---------- Frame ----------
 
@@ -327,15 +329,10 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
     if (showing === 'conversation') schedule(CADENCE.afterFailure);
   }
 
-  /**
-   * `exact`: every message laid out at its true height, not only those in view, for a drawing whose growth above
-   * the view must be measured (older pages). The next drawing goes back to laying out only what is in view.
-   */
-  function renderMessages(exact = false) {
+  function renderMessages() {
     const list = byId('message-list');
     const element = thread();
     const top = element?.scrollTop ?? 0;
-    element?.classList.toggle('exact-layout', exact);
     const focusedId = (document.activeElement?.closest('#message-list .message') as HTMLElement | null)?.dataset.id;
     if (list) {
       const admin = me?.isAdmin === true;
@@ -364,9 +361,9 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
     return true;
   }
 
+  /** Also keeps the thread there while its size settles, until the reader scrolls up. */
   function scrollBottom() {
-    const element = thread();
-    if (element) element.scrollTop = element.scrollHeight;
+    end.toEnd();
     show('new-messages-button', false);
   }
 
@@ -449,31 +446,19 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
     const lowest = lowestId(messages.keys());
     const height = element?.scrollHeight ?? 0;
     const top = element?.scrollTop ?? 0;
-    const anchorAt = offsetInThread(lowest);
     const started = generation;
     try {
       const answer = await api(`messages?before=${lowest}`);
       if (started !== generation) return;
       for (const item of readList(answer.messages, readMessage)) if (!messages.has(item.id)) messages.set(item.id, item);
       hasOlder = answer.hasOlder === true;
-      renderMessages(true);
+      renderMessages();
       if (element) element.scrollTop = top + (element.scrollHeight - height);
-      // Messages out of view were laid out at an estimated height before; the oldest one on screen is the true measure.
-      const anchorNow = offsetInThread(lowest);
-      if (element && anchorAt !== null && anchorNow !== null) element.scrollTop += anchorNow - anchorAt;
     } catch (error) {
       notice(message(error));
     } finally {
       if (button) button.disabled = false;
     }
-  }
-
-  /** Where a held message's element stands from the top of the thread's view, or null when it is not drawn. */
-  function offsetInThread(id: number): number | null {
-    const element = thread();
-    const drawn = element?.querySelector(`.message[data-id="${id}"]`);
-    if (!element || !drawn) return null;
-    return drawn.getBoundingClientRect().top - element.getBoundingClientRect().top;
   }
 
   function resetConversation() {
@@ -612,6 +597,7 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
   }
 
   function onThreadScroll() {
+    end.onScroll();
     if (nearBottom(80)) show('new-messages-button', false);
   }
 
@@ -642,6 +628,7 @@ export function createChat({ document, window, api, sync }: ChatDeps) {
     document.addEventListener('keydown', onKeydown);
     document.addEventListener('input', onInput);
     thread()?.addEventListener('scroll', onThreadScroll, { passive: true });
+    end.watch(window, byId('message-list'));
     attachPageEvents();
     if (window.matchMedia('(pointer: coarse)').matches) {
       const hint = byId('send-hint');

@@ -24,10 +24,33 @@ const links = (text: string) => {
 };
 
 describe('addresses in a message', () => {
+  // The sentence's punctuation after an address is the sentence's, not the link's.
   it.each([
-    ['a full stop after the address stays inside it', 'Mira https://iglesia.example/culto.', ['https://iglesia.example/culto.']],
-    ['a closing parenthesis stays inside it', '(ver https://iglesia.example/a)', ['https://iglesia.example/a)']],
-    ['a comma and a question mark stay inside it', 'http://a.example/x?, sí', ['http://a.example/x?,']],
+    ['a full stop', 'Lean https://example.org/salmos.', 'https://example.org/salmos', '.'],
+    ['a comma', 'Vean https://a.example/x, y oren', 'https://a.example/x', ', y oren'],
+    ['a semicolon', 'https://a.example/x; luego', 'https://a.example/x', '; luego'],
+    ['a colon', 'Aquí https://a.example/x: el estudio', 'https://a.example/x', ': el estudio'],
+    ['a question mark', '¿Vieron https://a.example/x?', 'https://a.example/x', '?'],
+    ['an exclamation mark', '¡Miren https://a.example/x!', 'https://a.example/x', '!'],
+    ['several marks', '¿https://a.example/x?!...', 'https://a.example/x', '?!...'],
+    ['a closing parenthesis whose opening one is outside', '(ver https://iglesia.example/a)', 'https://iglesia.example/a', ')'],
+    ['a parenthesis and a full stop', '(https://a.example/a).', 'https://a.example/a', ').'],
+    ['a full stop after a pair the address holds', 'https://a.example/Salmo_(23).', 'https://a.example/Salmo_(23)', '.'],
+    ['a pair the address holds and one closing outside', '(https://a.example/Salmo_(23))', 'https://a.example/Salmo_(23)', ')'],
+    ['a query mark with nothing after it', 'https://a.example/x?', 'https://a.example/x', ''],
+    ['nothing but the scheme left', 'https://.', 'https://', '.'],
+  ])('%s after the address stays out of the link', (_case, text, address, after) => {
+    expect(links(text)).toEqual([address]);
+    const runs = linkRuns(text);
+    const index = runs.findIndex((run) => run.link);
+    expect(runs[index]).toMatchObject({ text: address, label: address });
+    expect(runs[index + 1]?.text.startsWith(after) ?? after === '').toBe(true);
+  });
+
+  it.each([
+    ['a query and a fragment inside it stay', 'https://a.example/x?q=1&r=2#p', ['https://a.example/x?q=1&r=2#p']],
+    ['a full stop inside it stays', 'https://a.example/v1.2/index.html', ['https://a.example/v1.2/index.html']],
+    ['a parenthesis pair inside it stays', 'https://a.example/Salmo_(23)/x', ['https://a.example/Salmo_(23)/x']],
     ['white space ends it, a line break too', 'https://a.example\nhttps://b.example\tfin', ['https://a.example', 'https://b.example']],
     ['< and > end it', '<https://a.example/"onmouseover="x>', ['https://a.example/"onmouseover="x']],
     ['markup after it is text', 'https://a.example<script>alert(1)</script>', ['https://a.example']],

@@ -172,12 +172,37 @@ export interface TextRun {
   label: string;
 }
 
-// An address runs to the next white space, < or >; what punctuation follows it is part of it.
+// An address runs to the next white space, < or >, less the sentence's punctuation at its end (see addressEnd).
 const ADDRESS = /https?:\/\/[^\s<>]*/g;
+const SENTENCE_MARK = /[.,;:?!]/;
 // Embeddings, overrides and isolates could make a link read as another address than the one it opens.
 const REORDERING = /[\u202A-\u202E\u2066-\u2069]/g;
 
 const plain = (text: string): TextRun => ({ text, link: false, label: text });
+
+/**
+ * How much of a run is the address: a full stop, comma, semicolon, colon, question or exclamation mark at its end
+ * closes the sentence ("Lean https://example.org/salmos."), and a closing parenthesis closes the text around it
+ * unless the address holds the opening one ("https://example.org/Salmo_(23)").
+ */
+export function addressEnd(run: string): number {
+  let end = run.length;
+  let open = 0;
+  let close = 0;
+  for (const character of run) {
+    if (character === '(') open += 1;
+    else if (character === ')') close += 1;
+  }
+  while (end > 0) {
+    const last = run[end - 1];
+    if (SENTENCE_MARK.test(last)) end -= 1;
+    else if (last === ')' && close > open) {
+      end -= 1;
+      close -= 1;
+    } else break;
+  }
+  return end;
+}
 
 /** The text cut into plain runs and address runs, in order, together the whole text. */
 export function linkRuns(text: string): TextRun[] {
@@ -186,8 +211,10 @@ export function linkRuns(text: string): TextRun[] {
   for (const found of text.matchAll(ADDRESS)) {
     const start = found.index ?? 0;
     if (start > last) runs.push(plain(text.slice(last, start)));
-    runs.push({ text: found[0], link: true, label: found[0].replace(REORDERING, '') });
-    last = start + found[0].length;
+    const address = found[0].slice(0, addressEnd(found[0]));
+    runs.push({ text: address, link: true, label: address.replace(REORDERING, '') });
+    // What the address leaves is plain text, joined to whatever text follows it.
+    last = start + address.length;
   }
   if (last < text.length) runs.push(plain(text.slice(last)));
   return runs;

@@ -18,6 +18,7 @@ const PUBLISHED = 'Publicado. Los miembros recibirán la información al abrir l
 const OFFLINE = 'Sin conexión. Tu borrador permanece en esta pantalla; publica cuando vuelva el internet.';
 const FULL = 'Puedes publicar hasta 50 elementos de cada tipo.';
 const TOO_SLOW = 'La publicación está tardando. Vuelve a cargar la publicación para comprobar su estado antes de intentarlo otra vez.';
+const NO_ANSWER = 'No pudimos conectar con la iglesia. Revisa tu conexión.';
 const DISCARD = 'Tienes cambios sin publicar. ¿Quieres descartarlos y volver a cargar la información publicada?';
 
 let service: RunningService;
@@ -109,6 +110,28 @@ describe('access', () => {
     await page.getByRole('button', { name: 'Intentar de nuevo' }).click();
     expect((await retried).status()).toBe(403);
     await page.getByRole('heading', { name: 'Acceso de administrador requerido.' }).waitFor();
+    await context.close();
+  });
+
+  it('a request that gets no answer reads in Spanish on the error screen and in the notice, never the browser’s words', async () => {
+    const { context, page } = await ownerEditor();
+    await page.route('**/api/church/**', (route) => route.abort('internetdisconnected'));
+    await page.fill('#config-menLocation', 'Salón 3');
+    await page.click('#publish-button');
+    await page.locator('#admin-notice', { hasText: NO_ANSWER }).waitFor();
+    expect(await text(page, '#admin-notice')).toBe(NO_ANSWER);
+    expect(await page.inputValue('#config-menLocation')).toBe('Salón 3');
+
+    // Reloaded without an answer: the error screen says the same.
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.reload();
+    await page.getByRole('heading', { name: 'No se pudo abrir el panel.' }).waitFor();
+    const screen = await text(page, '#admin-access');
+    expect(screen).toContain(NO_ANSWER);
+    expect(screen).not.toMatch(/fetch|network|error/i);
+    await page.unroute('**/api/church/**');
+    await page.getByRole('button', { name: 'Intentar de nuevo' }).click();
+    await page.waitForSelector('#church-admin-form');
     await context.close();
   });
 

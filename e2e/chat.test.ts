@@ -369,7 +369,7 @@ describe('a member and the administrator', () => {
     await member.fill('#message-input', '');
   });
 
-  it('an address followed by a full stop stays inside the link; markup in a message stays text', async () => {
+  it('the sentence’s full stop and parenthesis after an address stay out of the link; markup in a message stays text', async () => {
     await admin.fill(
       '#message-input',
       'Lee https://iglesia.example/estudio. y (https://iglesia.example/canto) <img src=x onerror=alert(1)>',
@@ -383,10 +383,12 @@ describe('a member and the administrator', () => {
         anchors.map((a) => [a.getAttribute('href'), a.textContent, a.getAttribute('rel'), a.getAttribute('target')]),
       );
     expect(links).toEqual([
-      ['https://iglesia.example/estudio.', 'https://iglesia.example/estudio.', 'noopener noreferrer nofollow', '_blank'],
-      ['https://iglesia.example/canto)', 'https://iglesia.example/canto)', 'noopener noreferrer nofollow', '_blank'],
+      ['https://iglesia.example/estudio', 'https://iglesia.example/estudio', 'noopener noreferrer nofollow', '_blank'],
+      ['https://iglesia.example/canto', 'https://iglesia.example/canto', 'noopener noreferrer nofollow', '_blank'],
     ]);
-    expect(await body.innerText()).toContain('<img src=x onerror=alert(1)>');
+    expect(await body.innerText()).toContain(
+      'Lee https://iglesia.example/estudio. y (https://iglesia.example/canto) <img src=x onerror=alert(1)>',
+    );
     expect(await admin.locator('#message-list img').count()).toBe(0);
     // A body's direction is its own and never reorders what stands around it.
     expect(await body.evaluate((element) => [element.getAttribute('dir'), getComputedStyle(element).unicodeBidi])).toEqual([
