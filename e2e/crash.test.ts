@@ -143,7 +143,10 @@ describe('SIGKILL under mixed writes', () => {
         const [id, known] = own[random(own.length)];
         const author = members.find((m) => m.id === known.author) as Member;
         known.pending = { body: '', deleted: true };
-        const answer = await call('DELETE', `/api/chat/messages/${id}`, author.cookie);
+        // A deletion names the point of the log the page read the message at.
+        const page = await fetch(`${url}/api/chat/messages`, { headers: { cookie: author.cookie } });
+        const { cursor } = (await page.json()) as { cursor: string };
+        const answer = await call('DELETE', `/api/chat/messages/${id}?cursor=${cursor}`, author.cookie);
         expect(answer.status).toBe(200);
         messages.set(id, { author: known.author, acked: { body: '', deleted: true } });
       } else if (member) {
