@@ -142,11 +142,11 @@ describe('SIGKILL under mixed writes', () => {
       if (own.length > 0 && (random(4) === 0 || !member)) {
         const [id, known] = own[random(own.length)];
         const author = members.find((m) => m.id === known.author) as Member;
-        // A deletion names the point of the log its page read the message at.
-        const thread = await call('GET', '/api/chat/messages', author.cookie);
-        expect(thread.status).toBe(200);
         known.pending = { body: '', deleted: true };
-        const answer = await call('DELETE', `/api/chat/messages/${id}?cursor=${thread.body.cursor}`, author.cookie);
+        // A deletion names the point of the log the page read the message at.
+        const page = await fetch(`${url}/api/chat/messages`, { headers: { cookie: author.cookie } });
+        const { cursor } = (await page.json()) as { cursor: string };
+        const answer = await call('DELETE', `/api/chat/messages/${id}?cursor=${cursor}`, author.cookie);
         expect(answer.status).toBe(200);
         messages.set(id, { author: known.author, acked: { body: '', deleted: true } });
       } else if (member) {

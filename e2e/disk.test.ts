@@ -2,9 +2,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync, closeSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, writeFileSync, writeSync, closeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runCommand } from './harness';
 import { signIn, spawnService } from './service-process';
 
 const OWNER = 'administrador@sendaluz.local';
@@ -78,6 +79,20 @@ describe.skipIf(typeof disk === 'string')('a full disk', () => {
       body: { status: 'error', error: expect.stringContaining('disco de los datos está lleno') },
     });
     expect(await first.stop()).toBe(0);
+
+    // A copy onto the same full disk says so, and leaves nothing of itself.
+    const copy = await runCommand('backup', dataDir, [join(small.dir, 'copia.sqlite')]);
+    expect([copy.code, copy.output.trim()]).toEqual([1, `No queda espacio en el disco de ${small.dir}. No se guardó nada.`]);
+    expect(readdirSync(small.dir)).toEqual(['datos']);
+    // To the last byte, as another program may leave it: not even the folder's lock can be written.
+    const filler = openSync(join(small.dir, 'relleno'), 'w');
+    try {
+      for (;;) writeSync(filler, Buffer.alloc(4096));
+    } catch (error) {
+      expect((error as { code?: string }).code).toBe('ENOSPC');
+    } finally {
+      closeSync(filler);
+    }
 
     const refused = await run(dataDir);
     expect(refused.url).toBeNull();

@@ -12,7 +12,10 @@ async function main(): Promise<number> {
   // npm runs scripts from the project folder; the file is named from where the command was typed.
   const target = resolve(process.env.INIT_CWD ?? process.cwd(), name);
   const { dataDir } = readConfig(process.env, { publicDir: '' });
-  const outcome = await backupDatabase(dataDir, target, { progress: (line) => console.log(line) });
+  // Ctrl-C, or a stop of the job that runs it, ends the copy at its next step and removes what it had written.
+  const stop = new AbortController();
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop.abort());
+  const outcome = await backupDatabase(dataDir, target, { progress: (line) => console.log(line), signal: stop.signal });
   (outcome.ok ? console.log : console.error)(outcome.message);
   return outcome.ok ? 0 : 1;
 }

@@ -118,6 +118,27 @@ describe('the backup', () => {
     expect(readdirSync(elsewhere)).toEqual(kind === 'existing' ? ['copia.sqlite'] : []);
   });
 
+  it('stops when told, in the middle of the copy or at its end, and leaves no file behind', async () => {
+    const { dataDir, db } = liveDatabase();
+    db.close();
+    for (const atLine of [1, 9]) {
+      const elsewhere = folder();
+      const stop = new AbortController();
+      let lines = 0;
+      const outcome = await backupDatabase(dataDir, join(elsewhere, 'copia.sqlite'), {
+        pagesPerStep: 8,
+        progressFromBytes: 0,
+        progress: () => {
+          lines += 1;
+          if (lines === atLine) stop.abort();
+        },
+        signal: stop.signal,
+      });
+      expect(outcome).toEqual({ ok: false, message: 'Copia interrumpida: no se guardó nada.' });
+      expect(readdirSync(elsewhere)).toEqual([]);
+    }
+  });
+
   it('shows no progress for a small file', async () => {
     const lines: string[] = [];
     const outcome = await backupDatabase(liveDatabase().dataDir, join(folder(), 'copia.sqlite'), { progress: (line) => lines.push(line) });

@@ -20,6 +20,21 @@ export interface BackupOptions {
   pagesPerStep?: number;
   /** From this size on the copy reports its progress, every tenth. */
   progressFromBytes?: number;
+  /** Stops the copy (Ctrl-C): nothing is kept of it. */
+  signal?: AbortSignal;
+}
+
+const INTERRUPTED = 'Copia interrumpida: no se guardó nada.';
+class Interrupted extends Error {}
+
+/** The Spanish account of what the disk or the system refused, or null for a fault of ours. */
+function refusal(error: unknown, folder: string, source: string): string | null {
+  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT')
+    return `No queda espacio en el disco de ${folder}. No se guardó nada.`;
+  if (code.startsWith('SQLITE_CANTOPEN') || code === 'SQLITE_PERM')
+    return `No se puede leer la base de datos ${source}: haz la copia con el usuario del servicio.`;
+  return null;
 }
 
 const megabytes = (bytes: number) => `${(bytes / 1_048_576).toLocaleString('es-US', { maximumFractionDigits: 1 })} MB`;
@@ -35,11 +50,11 @@ export function syncToDisk(path: string) {
 }
 
 function removeQuietly(path: string) {
-  for (const file of [path, `${path}-journal`]) if (existsSync(file)) unlinkSync(file);
+  for (const file of [path, `${path}-journal`, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) unlinkSync(file);
 }
 
 export async function backupDatabase(dataDir: string, target: string, options: BackupOptions = {}): Promise<Outcome> {
-  const { progress = () => {}, pagesPerStep = 256, progressFromBytes = 8 * 1_048_576 } = options;
+  const { progress = () => {}, pagesPerStep = 256, progressFromBytes = 8 * 1_048_576, signal } = options;
   const source = join(dataDir, DATABASE_FILE);
   if (!existsSync(source)) return { ok: false, message: `No hay ninguna base de datos en ${dataDir}. Revisa DATA_DIR.` };
   if (existsSync(target))
@@ -49,7 +64,15 @@ export async function backupDatabase(dataDir: string, target: string, options: B
 
   // Written under a name of its own and put in place only once checked, so a half-made copy never bears the name asked.
   const partial = join(folder, `.${basename(target)}.parcial-${randomBytes(4).toString('hex')}`);
-  closeSync(openSync(partial, 'wx', 0o600));
+  try {
+    closeSync(openSync(partial, 'wx', 0o600));
+  } catch (error) {
+    if (['EACCES', 'EPERM', 'EROFS'].includes((error as { code?: string }).code ?? ''))
+      return { ok: false, message: `No se puede escribir en la carpeta ${folder}: comprueba sus permisos.` };
+    const message = refusal(error, folder, source);
+    if (message) return { ok: false, message };
+    throw error;
+  }
   let db: Database.Database | null = null;
   try {
     db = new Database(source, { fileMustExist: true });
@@ -59,6 +82,7 @@ export async function backupDatabase(dataDir: string, target: string, options: B
     let shown = 0;
     await db.backup(partial, {
       progress: ({ totalPages, remainingPages }) => {
+        if (signal?.aborted) throw new Interrupted();
         const tenth = Math.floor(((totalPages - remainingPages) / totalPages) * 10);
         if (totalPages * pageSize >= progressFromBytes && tenth > shown && tenth < 10) {
           shown = tenth;
@@ -70,6 +94,7 @@ export async function backupDatabase(dataDir: string, target: string, options: B
     db.exec('COMMIT');
     db.close();
     db = null;
+    if (signal?.aborted) throw new Interrupted();
 
     const copy = new Database(partial, { fileMustExist: true });
     let problem: string | null;
@@ -100,6 +125,9 @@ export async function backupDatabase(dataDir: string, target: string, options: B
   } catch (error) {
     if (db?.open) db.close();
     removeQuietly(partial);
+    if (error instanceof Interrupted) return { ok: false, message: INTERRUPTED };
+    const message = refusal(error, folder, source);
+    if (message) return { ok: false, message };
     throw error;
   }
 }

@@ -72,6 +72,13 @@ export function openCheckedDatabase(dataDir: string): DB {
   }
 }
 
+/** The start's Spanish account of an error met on the data folder before the database opened (its lock), or the error. */
+export function explainStart(dataDir: string, error: unknown): unknown {
+  const kind = kindOf(error);
+  if (!kind) return error;
+  return new DatabaseProblem(startText(kind, join(dataDir, DATABASE_FILE), (error as { code: string }).code));
+}
+
 /** What /healthz answers while the database is not well; nothing of the file's place or content. */
 export const HEALTH_TEXTS: Record<Kind | 'silent', string> = {
   full: 'El disco de los datos está lleno: no se pueden guardar cambios.',

@@ -47,6 +47,7 @@ async function folderWithBackup() {
   const dataDir = folder();
   const db = openDatabase(dataDir);
   publish(db, 1);
+  db.prepare("INSERT INTO accounts (id, subject, name, created_at, seen_at) VALUES (1, 'local:a', 'Ana', 'x', 'x')").run();
   const backup = join(folder(), 'copia.sqlite');
   expect((await backupDatabase(dataDir, backup)).ok).toBe(true);
   publish(db, 2);
@@ -66,7 +67,7 @@ describe('the restore', () => {
     const outcome = restoreDatabase(crashed, backup, AT);
     expect(outcome.ok).toBe(true);
     expect(outcome.message.split('\n')).toEqual([
-      `Copia comprobada: ${backup} (integridad correcta; revisión 1 del contenido, 0 mensajes del chat, 0 cuentas).`,
+      `Copia comprobada: ${backup} (integridad correcta; revisión 1 del contenido, 0 mensajes del chat, 1 cuenta).`,
       `La base de datos anterior quedó guardada como ${join(crashed, KEPT)}, con su registro ${KEPT}-wal.`,
       'El chat empieza una nueva etapa: las páginas abiertas cargan la conversación de nuevo y no borran mensajes vistos antes de la restauración.',
       `Restauración lista en ${join(crashed, DATABASE_FILE)}. Ya puedes iniciar el servicio.`,

@@ -30,6 +30,8 @@ const two = (value: number) => String(value).padStart(2, '0');
 const stamp = (at: Date) =>
   `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}-${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
 
+const count = (n: number, noun: string) => `${n.toLocaleString('es-US')} ${noun}${n === 1 ? '' : 's'}`;
+
 function removeWithLogs(path: string) {
   for (const file of [path, `${path}-wal`, `${path}-shm`, `${path}-journal`]) if (existsSync(file)) unlinkSync(file);
 }
@@ -104,7 +106,7 @@ function replaceWith(dataDir: string, source: string, restoring: string, at: Dat
   syncToDisk(restoring);
 
   const done: string[] = [
-    `Copia comprobada: ${source} (integridad correcta; revisión ${summary.revision} del contenido, ${summary.messages} mensajes del chat, ${summary.accounts} cuentas).`,
+    `Copia comprobada: ${source} (integridad correcta; revisión ${summary.revision} del contenido, ${count(summary.messages, 'mensaje')} del chat, ${count(summary.accounts, 'cuenta')}).`,
   ];
   if (existsSync(live)) {
     // The service may run as another user than the one restoring: the file keeps the owner and mode it had.

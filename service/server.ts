@@ -3,15 +3,21 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { buildApp } from './app';
 import { ConfigError, readConfig } from './config';
-import { FolderInUse, lockDataFolder } from './data-lock';
-import { DatabaseProblem, openCheckedDatabase } from './db-health';
+import { FolderInUse, type FolderLock, lockDataFolder } from './data-lock';
+import { DatabaseProblem, explainStart, openCheckedDatabase } from './db-health';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
 async function main() {
   const config = readConfig(process.env, { publicDir: join(here, '..', 'public') });
   // Before the database opens: a second service must not even migrate it.
-  const lock = lockDataFolder(config.dataDir);
+  let lock: FolderLock;
+  try {
+    lock = lockDataFolder(config.dataDir);
+  } catch (error) {
+    // Taking the lock writes beside the database: on a full disk it is the first thing to fail.
+    throw explainStart(config.dataDir, error);
+  }
   const app = await buildApp({ config, db: openCheckedDatabase(config.dataDir) });
   let closing = false;
   const stop = async (signal: string) => {

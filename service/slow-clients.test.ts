@@ -80,6 +80,13 @@ describe('a client that dawdles', () => {
     expect(new Set(served)).toEqual(new Set([200]));
   });
 
+  it('closes a kept-alive socket left silent after its answer', async () => {
+    const { answer, closedAfter } = await dawdle('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', '');
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    // Node waits a second past the time it is given before it closes an idle socket.
+    expect(closedAfter).toBeLessThan(TIMEOUT + 1500);
+  });
+
   it('still takes a body that arrives in time, however it is split', async () => {
     const head = HEAD.replace('Content-Length', 'Connection: close\r\nContent-Length');
     const { answer } = await dawdle(head + BODY.slice(0, -5), BODY.slice(-5), 100);

@@ -34,6 +34,8 @@ export function slowClientOptions(timeoutMs = REQUEST_TIMEOUT_MS) {
   return {
     requestTimeout: timeoutMs,
     connectionTimeout: timeoutMs,
+    // After an answer Node waits this long for the next request instead (72 s in Fastify): silent is silent.
+    keepAliveTimeout: timeoutMs,
     // Node looks for overdue requests every so often (30 s unless told): a tenth of the time keeps the bound close.
     http: { connectionsCheckingInterval: Math.max(50, Math.floor(timeoutMs / 10)), headersTimeout: timeoutMs },
     clientErrorHandler,
