@@ -94,7 +94,11 @@ function replaceWith(dataDir: string, source: string, restoring: string, at: Dat
     // One file, no log beside it, until the service opens it in WAL mode again.
     db.pragma('journal_mode = DELETE');
     migrate(db);
-    db.prepare('UPDATE chat_changes SET epoch = lower(hex(randomblob(6))) WHERE id = 1').run();
+    db.transaction(() => {
+      db.prepare('UPDATE chat_changes SET epoch = lower(hex(randomblob(6))) WHERE id = 1').run();
+      // A copy holds the sessions of its day, among them ones signed out since (a lost phone): none comes back.
+      db.prepare('DELETE FROM sessions').run();
+    })();
     summary = {
       revision: db.prepare('SELECT COALESCE(MAX(revision), 0) FROM content_revisions').pluck().get() as number,
       messages: db.prepare('SELECT COUNT(*) FROM chat_messages WHERE deleted_at IS NULL').pluck().get() as number,
@@ -135,6 +139,7 @@ function replaceWith(dataDir: string, source: string, restoring: string, at: Dat
   syncToDisk(dataDir);
   done.push(
     'El chat empieza una nueva etapa: las páginas abiertas cargan la conversación de nuevo y no borran mensajes vistos antes de la restauración.',
+    'Las sesiones de la copia se cerraron: cada persona vuelve a iniciar sesión.',
     `Restauración lista en ${live}. Ya puedes iniciar el servicio.`,
   );
   return { ok: true, message: done.join('\n') };
