@@ -391,10 +391,10 @@ describe('a member and the administrator', () => {
     );
     expect(await admin.locator('#message-list img').count()).toBe(0);
     // A body's direction is its own and never reorders what stands around it.
-    expect(await body.evaluate((element) => [element.getAttribute('dir'), getComputedStyle(element).unicodeBidi])).toEqual([
-      'auto',
-      'isolate',
-    ]);
+    // Polled: a redraw of the thread may replace the element between finding and reading it.
+    await expect
+      .poll(() => body.evaluate((element) => [element.getAttribute('dir'), getComputedStyle(element).unicodeBidi]))
+      .toEqual(['auto', 'isolate']);
   });
 
   it('the administrator deletes a member’s message and both see “Mensaje eliminado”', async () => {

@@ -55,18 +55,21 @@ async function folderWithBackup() {
 }
 
 describe('the restore', () => {
-  it('brings back no session of the copy, so one signed out since stays signed out', async () => {
+  it('brings back only the sessions the replaced database still holds: one signed out since stays signed out', async () => {
     const { dataDir, db, backup, live } = await folderWithBackup();
-    db.close();
+    const session = (target: Database.Database, hash: string) =>
+      target.prepare('INSERT INTO sessions (id_hash, account_id, created_at, expires_at) VALUES (?, 1, 0, ?)').run(hash, Date.now() + 1e9);
     const copy = new Database(backup);
-    copy.prepare("INSERT INTO sessions (id_hash, account_id, created_at, expires_at) VALUES ('h', 1, 0, ?)").run(Date.now() + 1e9);
+    session(copy, 'still-open');
+    session(copy, 'signed-out-since');
     copy.close();
+    session(db, 'still-open');
+    db.close();
     const outcome = restoreDatabase(dataDir, backup, AT);
     expect(outcome.ok).toBe(true);
-    expect(outcome.message).toContain('Las sesiones de la copia se cerraron');
     const restored = new Database(live, { readonly: true });
     try {
-      expect(restored.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0);
+      expect(restored.prepare('SELECT id_hash FROM sessions').pluck().all()).toEqual(['still-open']);
       expect(restored.prepare('SELECT COUNT(*) FROM accounts').pluck().get()).toBe(1);
     } finally {
       restored.close();
@@ -88,7 +91,7 @@ describe('the restore', () => {
       `Copia comprobada: ${backup} (integridad correcta; revisión 1 del contenido, 0 mensajes del chat, 1 cuenta).`,
       `La base de datos anterior quedó guardada como ${join(crashed, KEPT)}, con su registro ${KEPT}-wal.`,
       'El chat empieza una nueva etapa: las páginas abiertas cargan la conversación de nuevo y no borran mensajes vistos antes de la restauración.',
-      'Las sesiones de la copia se cerraron: cada persona vuelve a iniciar sesión.',
+      'Solo siguen abiertas las sesiones que seguían abiertas antes de restaurar; las cerradas desde la copia no vuelven.',
       `Restauración lista en ${join(crashed, DATABASE_FILE)}. Ya puedes iniciar el servicio.`,
     ]);
     expect(readdirSync(crashed).sort()).toEqual([DATABASE_FILE, KEPT, `${KEPT}-wal`, 'sendaluz.lock'].sort());

@@ -80,6 +80,22 @@ export function restoreDatabase(dataDir: string, source: string, at = new Date()
   }
 }
 
+/** The sessions the database being replaced still holds; none when there is none, or it cannot be read. */
+function liveSessions(live: string): string[] {
+  if (!existsSync(live)) return [];
+  try {
+    const db = new Database(live, { readonly: true, fileMustExist: true });
+    try {
+      return db.prepare('SELECT id_hash FROM sessions').pluck().all() as string[];
+    } finally {
+      db.close();
+    }
+  } catch {
+    // A damaged database is the reason for many a restore: then every session of the copy ends.
+    return [];
+  }
+}
+
 function replaceWith(dataDir: string, source: string, restoring: string, at: Date): Outcome {
   const live = join(dataDir, DATABASE_FILE);
   const db = new Database(restoring, { fileMustExist: true });
@@ -94,10 +110,15 @@ function replaceWith(dataDir: string, source: string, restoring: string, at: Dat
     // One file, no log beside it, until the service opens it in WAL mode again.
     db.pragma('journal_mode = DELETE');
     migrate(db);
+    const stillOpen = liveSessions(live);
     db.transaction(() => {
       db.prepare('UPDATE chat_changes SET epoch = lower(hex(randomblob(6))) WHERE id = 1').run();
-      // A copy holds the sessions of its day, among them ones signed out since (a lost phone): none comes back.
-      db.prepare('DELETE FROM sessions').run();
+      // A copy holds the sessions of its day, among them ones signed out since (a lost phone): only those the replaced
+      // database still holds come back, so an open page goes on and a signed-out one stays out.
+      db.exec('CREATE TEMP TABLE still_open (id_hash TEXT PRIMARY KEY)');
+      const keep = db.prepare('INSERT OR IGNORE INTO still_open (id_hash) VALUES (?)');
+      for (const hash of stillOpen) keep.run(hash);
+      db.prepare('DELETE FROM sessions WHERE id_hash NOT IN (SELECT id_hash FROM still_open)').run();
     })();
     summary = {
       revision: db.prepare('SELECT COALESCE(MAX(revision), 0) FROM content_revisions').pluck().get() as number,
@@ -139,7 +160,7 @@ function replaceWith(dataDir: string, source: string, restoring: string, at: Dat
   syncToDisk(dataDir);
   done.push(
     'El chat empieza una nueva etapa: las páginas abiertas cargan la conversación de nuevo y no borran mensajes vistos antes de la restauración.',
-    'Las sesiones de la copia se cerraron: cada persona vuelve a iniciar sesión.',
+    'Solo siguen abiertas las sesiones que seguían abiertas antes de restaurar; las cerradas desde la copia no vuelven.',
     `Restauración lista en ${live}. Ya puedes iniciar el servicio.`,
   );
   return { ok: true, message: done.join('\n') };
