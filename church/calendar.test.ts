@@ -102,6 +102,21 @@ describe('calendar file text', () => {
       end: '2026-10-25T01:00:00.000Z',
     },
     {
+      label: 'times written without a leading zero or with seconds are the same times, the end the same day',
+      event: { ...dinner, date: '2026-10-24', time: '9:00', endTime: '10:30:00' },
+      lines: [
+        'UID:shared-cena@agenda.sendaluz.app',
+        STAMP,
+        'DTSTART;TZID=America/New_York:20261024T090000',
+        'DTEND;TZID=America/New_York:20261024T103000',
+        'SUMMARY:Cena de Acción de Gracias',
+        'LOCATION:118 Harbor Rd',
+        `DESCRIPTION:Trae un plato.${TRAILER}`,
+      ],
+      start: '2026-10-24T13:00:00.000Z',
+      end: '2026-10-24T14:30:00.000Z',
+    },
+    {
       label: 'an end after midnight falls on the next day',
       event: { ...dinner, date: '2026-12-31', time: '22:00', endTime: '00:30' },
       lines: [

@@ -86,7 +86,13 @@ function stamp(instant: Date | number): string {
     .replace(/[-:]/g, '');
 }
 
-const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
+const CLOCK_TIME = /^([01]?\d|2[0-3]):([0-5]\d)(?::[0-5]\d)?$/;
+
+/** A time of day as HH:MM, read as the cards read it (H:MM and HH:MM:SS too); empty when it is none. */
+function clockTime(value: unknown): string {
+  const match = typeof value === 'string' ? CLOCK_TIME.exec(value) : null;
+  return match ? `${match[1].padStart(2, '0')}:${match[2]}` : '';
+}
 
 const HEAD = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Sendaluz//Agenda//ES', 'CALSCALE:GREGORIAN'];
 
@@ -94,11 +100,11 @@ const HEAD = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Sendaluz//Agenda//ES'
 function eventLines(event: EventTemplate, instant: Date | number, schedule: CalendarSchedule, sequence?: number): string[] {
   const weekly = 'weekday' in event;
   const date = asText(event.date) || schedule.nextDate(event.weekday, schedule.churchDate(instant));
-  const time = asText(event.time);
-  const endTime = asText(event.endTime);
+  const time = clockTime(event.time);
+  const endTime = clockTime(event.endTime);
   const endDate = endTime <= time ? schedule.addDays(date, 1) : date;
   // Without a start time ("Horario por confirmar") the event is written for the whole day.
-  const timed = TIME_OF_DAY.test(time);
+  const timed = time !== '';
   const weekday = readWeekday(event.weekday);
   const dayCode = weekday === null ? undefined : DAY_CODES[weekday];
   return [
@@ -107,7 +113,7 @@ function eventLines(event: EventTemplate, instant: Date | number, schedule: Cale
     `DTSTAMP:${stamp(instant)}`,
     ...(sequence === undefined ? [] : [`SEQUENCE:${sequence}`]),
     timed ? `DTSTART;TZID=${ZONE}:${localDateTime(date, time)}` : `DTSTART;VALUE=DATE:${date.replace(/-/g, '')}`,
-    ...(timed && TIME_OF_DAY.test(endTime) ? [`DTEND;TZID=${ZONE}:${localDateTime(endDate, endTime)}`] : []),
+    ...(timed && endTime !== '' ? [`DTEND;TZID=${ZONE}:${localDateTime(endDate, endTime)}`] : []),
     ...(weekly && dayCode ? [`RRULE:FREQ=WEEKLY;BYDAY=${dayCode}`] : []),
     `SUMMARY:${escapeICS(event.title)}`,
     `LOCATION:${escapeICS(event.location)}`,
