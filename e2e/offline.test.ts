@@ -1,6 +1,7 @@
 // The offline worker in real Chromium, offline for real: one visit with the network, then none. The feed's
 // answers are fixtures during that visit; the church content is the service's own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -273,33 +274,95 @@ describe('a copy planted in the cache by a script on our origin', () => {
       const found = window as unknown as { seen: { violations: string[] }; ran?: string[] };
       return { violations: found.seen.violations, ran: found.ran ?? [] };
     });
+  /** What a forged copy leaves behind if it ever runs: the device's storage outlives the page. */
+  const forgedMark = (page: Page) => page.evaluate(() => localStorage.getItem('forged'));
 
-  it('runs none of its inline script offline, and the policy refuses each part', async () => {
+  /** A page script writes its own copies into the app's cache, each with the headers of its choosing. */
+  const plant = (page: Page, copies: Record<string, { body: string; type: string }>) =>
+    page.evaluate(
+      async ([name, planted]) => {
+        const cache = await caches.open(name);
+        for (const [path, { body, type }] of Object.entries(planted))
+          await cache.put(
+            path,
+            new Response(body, { headers: { 'Content-Type': type, 'Content-Security-Policy': "script-src 'unsafe-inline'" } }),
+          );
+      },
+      [CACHE_NAME, copies] as const,
+    );
+
+  const mark = (what: string) => `(window.ran = window.ran || []).push('${what}'); localStorage.setItem('forged', '${what}')`;
+  const PLANTED_PAGE = {
+    type: 'text/html; charset=utf-8',
+    body: [
+      '<!doctype html><html><head><title>Sendaluz</title>',
+      `<script>${mark('inline script')}</script></head>`,
+      `<body onload="${mark('body handler')}"><h1>Actualiza tu cuenta</h1>`,
+      `<img src="/no-existe.png" onerror="${mark('image handler')}">`,
+      `<a id="enlace" href="javascript:${mark('link')}">Entrar</a></body></html>`,
+    ].join(''),
+  };
+
+  it('offline, a planted site root gives way to the kept main page, which runs nothing of it', async () => {
     const { context, page } = await visitOnce({ before: watchForScripts });
-    await page.evaluate(async (name) => {
-      const mark = (what: string) => `(window.ran = window.ran || []).push('${what}')`;
-      const planted = [
-        '<!doctype html><html><head><title>Sendaluz</title>',
-        `<script>${mark('inline script')}</script></head>`,
-        `<body onload="${mark('body handler')}"><h1>Actualiza tu cuenta</h1>`,
-        `<img src="/no-existe.png" onerror="${mark('image handler')}">`,
-        `<a id="enlace" href="javascript:${mark('link')}">Entrar</a></body></html>`,
-      ].join('');
-      const headers = { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': "script-src 'unsafe-inline'" };
-      const cache = await caches.open(name);
-      await cache.put('/', new Response(planted, { headers }));
-      await cache.put('/index.html', new Response(planted, { headers }));
-    }, CACHE_NAME);
+    await plant(page, { '/': PLANTED_PAGE });
     await context.setOffline(true);
     const answer = await page.reload();
     expect(answer?.fromServiceWorker()).toBe(true);
-    expect(await page.locator('h1').textContent()).toBe('Actualiza tu cuenta');
-    await page.locator('#enlace').click();
-    await expect.poll(async () => (await seen(page)).violations.length).toBeGreaterThanOrEqual(4);
-    const { violations, ran } = await seen(page);
-    expect(ran).toEqual([]);
-    expect(new Set(violations.map((directive) => directive.replace(/-(elem|attr)$/, '')))).toEqual(new Set(['script-src']));
     expect(answer?.headers()['content-security-policy']).toBe(MAIN_PAGE_POLICY);
+    await page.waitForSelector(`#editorial-feed-results [data-post-id="${POST.id}"]`);
+    expect(await page.locator('#main h1').textContent()).toBe('Un momento de fe.');
+    expect(await seen(page)).toEqual({ violations: [], ran: [] });
+    expect(await forgedMark(page)).toBeNull();
+    await context.close();
+  });
+
+  it('offline, with the main page planted too, the start fails as without a copy and nothing of it runs', async () => {
+    const { context, page } = await visitOnce();
+    await plant(page, { '/': PLANTED_PAGE, '/index.html': PLANTED_PAGE });
+    await context.setOffline(true);
+    await expect(page.reload()).rejects.toThrow(/ERR_FAILED/);
+    await expect(page.goto(`${service.url}/index.html`)).rejects.toThrow(/ERR_FAILED/);
+    // Back online the network's answer is drawn, and it replaces the planted copies.
+    await context.setOffline(false);
+    await page.goto(`${service.url}/`);
+    await page.waitForFunction(() => window.ChurchApp !== undefined);
+    expect(await forgedMark(page)).toBeNull();
+    await context.close();
+  });
+
+  it('offline, a planted shell script never runs: the page shows its painting and nothing else, until a visit online mends it', async () => {
+    const { context, page } = await visitOnce();
+    await plant(page, {
+      '/js/app-shell.js': { body: `${mark('shell script')};window.ChurchApp = {}`, type: 'text/javascript' },
+      '/css/app.css': { body: 'body::before{content:"Actualiza tu cuenta"}', type: 'text/css' },
+    });
+    await context.setOffline(true);
+    const refused: string[] = [];
+    page.on('requestfailed', (request) => refused.push(new URL(request.url()).pathname));
+    await page.reload();
+    await page.waitForLoadState('load');
+    expect(refused).toEqual(expect.arrayContaining(['/js/app-shell.js', '/css/app.css']));
+    // The page as it stands before the shell draws anything: the heading's painting, no navigation, no sheet.
+    expect(await page.evaluate(() => window.ChurchApp)).toBeUndefined();
+    expect(await page.locator('#main > .page-waiting').count()).toBe(1);
+    expect(await page.locator('#main-nav a').count()).toBe(0);
+    expect(await page.evaluate(() => getComputedStyle(document.body, '::before').content)).toBe('none');
+    expect(await forgedMark(page)).toBeNull();
+
+    // The next visit with a network takes the release's own files and keeps them in place of the planted ones.
+    await context.setOffline(false);
+    await page.reload();
+    await page.waitForFunction(() => window.ChurchApp !== undefined);
+    const copy = (path: string) =>
+      page.evaluate(async ([name, asset]) => (await (await caches.open(name)).match(asset))?.text(), [CACHE_NAME, path]);
+    await expect.poll(() => copy('/js/app-shell.js')).toBe(readFileSync(builtFile('js/app-shell.js'), 'utf8'));
+    await expect.poll(() => copy('/css/app.css')).toBe(readFileSync(builtFile('css/app.css'), 'utf8'));
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForFunction(() => window.ChurchApp !== undefined && document.querySelector('#main-nav a') !== null);
+    expect(await page.locator('#main > .page-waiting').count()).toBe(0);
+    expect(await forgedMark(page)).toBeNull();
     await context.close();
   });
 
@@ -343,6 +406,14 @@ describe('a new release', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
+  /** A release comes with the compressed forms the build makes beside each file. */
+  function ship(file: string, bytes: string | Buffer) {
+    writeFileSync(file, bytes);
+    writeFileSync(`${file}.br`, brotliCompressSync(bytes));
+    writeFileSync(`${file}.gz`, gzipSync(bytes));
+  }
+  const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
   it('found when the page is shown again, takes over and removes the older caches of the app only', async () => {
     const { context, page } = await visitOnce({}, release);
     await page.evaluate(async () => {
@@ -351,11 +422,7 @@ describe('a new release', () => {
       (window as unknown as { stayed: boolean }).stayed = true;
     });
     const worker = join(folder, 'sw.js');
-    const released = readFileSync(worker, 'utf8').replace(CACHE_NAME, NEXT_CACHE);
-    // A release comes with the compressed forms the build makes beside each file.
-    writeFileSync(worker, released);
-    writeFileSync(`${worker}.br`, brotliCompressSync(released));
-    writeFileSync(`${worker}.gz`, gzipSync(released));
+    ship(worker, readFileSync(worker, 'utf8').replace(CACHE_NAME, NEXT_CACHE));
 
     await page.evaluate(() => {
       navigator.serviceWorker.addEventListener('controllerchange', () => {
@@ -374,6 +441,41 @@ describe('a new release', () => {
     expect((await page.evaluate(() => caches.keys())).sort()).toEqual([NEXT_CACHE, 'otra-app-v1']);
     expect(await page.evaluate(async (name) => (await (await caches.open(name)).keys()).length, NEXT_CACHE)).toBe(ASSETS.length);
     expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+    await context.close();
+  });
+
+  it('that changes a file, installs at the next visit online and opens offline with the new file', async () => {
+    const { context, page } = await visitOnce({}, release);
+    // The release: one script changed, so the worker carries its new digest and differs from the installed one.
+    const script = join(folder, 'js', 'schedule.js');
+    const before = readFileSync(script);
+    const after = Buffer.concat([before, Buffer.from('\n/* nueva versión */\n')]);
+    const worker = join(folder, 'sw.js');
+    const workerText = readFileSync(worker, 'utf8');
+    expect(workerText).toContain(sha256(before));
+    ship(script, after);
+    ship(worker, workerText.replace(sha256(before), sha256(after)));
+
+    // Only an installation keeps the offline page, which the app never loads: its copy coming back shows the new worker filled the cache.
+    await page.evaluate(async () => {
+      for (const name of await caches.keys()) await (await caches.open(name)).delete('/sin-conexion.html');
+    });
+    // The visit online after the deploy: the old worker hands over the new files, and the new worker fills its cache anew.
+    await page.reload();
+    const settled = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        const installedAgain = (await caches.match('/sin-conexion.html')) !== undefined;
+        const copy = await (await caches.match('/js/schedule.js'))?.text();
+        const active = !registration?.installing && !registration?.waiting && registration?.active?.state === 'activated';
+        return installedAgain && active && copy?.endsWith('/* nueva versión */\n');
+      });
+    await expect.poll(settled, { timeout: 20_000 }).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForFunction(() => window.ChurchApp !== undefined && document.querySelector('#main-nav a') !== null);
+    expect(await page.evaluate(() => fetch('/js/schedule.js').then((answer) => answer.text()))).toBe(after.toString('utf8'));
     await context.close();
   });
 });

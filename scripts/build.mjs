@@ -6,6 +6,7 @@ import { dirname, extname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { makeImages } from './make-images.mjs';
+import { assetDigests } from './worker-digests.mjs';
 import { joinSheets, linkedSheets, PAGE_SHEETS, SERVICE_PAGE_SHEET, SERVICE_PAGE_SOURCES, shippedPage } from './page-styles.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -56,8 +57,26 @@ async function buildBrowser() {
   });
 }
 
-/** The offline worker sits at the site root, so that it covers the whole app. */
+/** The worker's list of files, read from its own module so the two never differ. */
+async function workerAssets() {
+  const { outputFiles } = await build({
+    entryPoints: [join(root, 'shell', 'worker', 'assets.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'neutral',
+    write: false,
+    logLevel: 'warning',
+  });
+  return import(`data:text/javascript;base64,${Buffer.from(outputFiles[0].text).toString('base64')}`);
+}
+
+/**
+ * The offline worker sits at the site root, so that it covers the whole app. It is built last: it carries the
+ * digest of every file it keeps as built, so each release's worker differs and the browser installs it anew.
+ */
 async function buildWorker() {
+  const { ASSETS, MAIN_PAGE, MAIN_PAGE_ADDRESSES } = await workerAssets();
+  const digests = await assetDigests(publicOut, ASSETS, { mainPage: MAIN_PAGE, mainPageAddresses: MAIN_PAGE_ADDRESSES });
   await build({
     entryPoints: { sw: join(root, 'shell', 'worker', 'sw.entry.ts') },
     outdir: publicOut,
@@ -65,6 +84,7 @@ async function buildWorker() {
     format: 'iife',
     platform: 'browser',
     target: ['es2020'],
+    define: { ASSET_DIGESTS: JSON.stringify(digests) },
     minify: true,
     sourcemap: false,
     legalComments: 'none',
@@ -161,7 +181,8 @@ if (process.argv[2] === 'service') {
   await buildService();
 } else {
   await rm(out, { recursive: true, force: true });
-  await Promise.all([buildBrowser(), buildWorker(), copyPublic().then(() => makeImages(join(publicOut, 'assets'))), buildService()]);
+  await Promise.all([buildBrowser(), copyPublic().then(() => makeImages(join(publicOut, 'assets'))), buildService()]);
+  await buildWorker();
   await precompress(publicOut);
   console.log('Compilación lista en dist/');
 }

@@ -1,10 +1,16 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { assetDigests } from '../../scripts/worker-digests.mjs';
 import { CONTENT_SECURITY_POLICY, MAIN_PAGE_POLICY, securityHeadersFor } from '../../service/page-policy';
-import { ASSETS, MAIN_PAGE_ADDRESSES, OFFLINE_PAGE, SERVICE_PAGES } from './assets';
+import { ASSETS, MAIN_PAGE, MAIN_PAGE_ADDRESSES, OFFLINE_PAGE, SERVICE_PAGES } from './assets';
 import {
   answeredPaths,
   assetPaths,
   deleteOlderCaches,
+  digestsByPath,
   fillCache,
   isAssetRequest,
   isServicePageNavigation,
@@ -15,6 +21,22 @@ import {
 
 const ORIGIN = 'https://iglesia.example';
 const WORKER = `${ORIGIN}/sw.js`;
+
+/** As the build writes a digest: SHA-256 of the bytes, lower-case hex. */
+const hex = (bytes: string | Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+/** A release's digests by path, from the bytes it ships at each. */
+const digestsOf = (files: Record<string, string | Uint8Array>) => new Map(Object.entries(files).map(([path, bytes]) => [path, hex(bytes)]));
+/**
+ * The release the tests answer from. The site root and the main page are one file in a real build; here they differ,
+ * so that a test shows which copy was answered.
+ */
+const RELEASE = digestsOf({
+  '/': 'root',
+  '/index.html': 'main page',
+  '/js/app-shell.js': 'shell',
+  '/css/app.css': 'body{}',
+  '/assets/background.jpg': new Uint8Array([0xff, 0xd8]),
+});
 
 /** A cache keyed by the whole address, query included, as the platform's is by default. */
 function memoryCache(entries: Record<string, string | Response> = {}) {
@@ -44,7 +66,7 @@ function navigation(url: string, method = 'GET'): Request {
   return request;
 }
 
-function deps(cache: ReturnType<typeof memoryCache>, network: (request: Request) => Promise<Response>) {
+function deps(cache: ReturnType<typeof memoryCache>, network: (request: Request) => Promise<Response>, digests = RELEASE) {
   const pending: Promise<unknown>[] = [];
   const value: NetworkFirstDeps = {
     fetch: network,
@@ -52,6 +74,7 @@ function deps(cache: ReturnType<typeof memoryCache>, network: (request: Request)
     mainPage: `${ORIGIN}/index.html`,
     mainPagePaths: assetPaths(MAIN_PAGE_ADDRESSES, WORKER),
     assetPaths: assetPaths(ASSETS, WORKER),
+    digests,
     keepAlive: (work) => pending.push(work),
   };
   return { value, stored: () => Promise.all(pending) };
@@ -157,6 +180,7 @@ describe('a page of the church service', () => {
     fetch: network,
     openCache: async () => cache as unknown as Cache,
     offlinePage: OFFLINE_URL,
+    digests: digestsOf({ [`/${OFFLINE_PAGE}`]: '<h1>Sin conexión</h1>' }),
   });
 
   it.each(['/chat', '/administrar', '/administrar/editorial?x=1'])(
@@ -198,6 +222,7 @@ describe('a page of the church service', () => {
   it.each<[string, ReturnType<typeof serviceDeps>]>([
     ['before the offline page was kept', serviceDeps(memoryCache({ [`${ORIGIN}/index.html`]: 'main page' }), offline)],
     ['with an error stored in its place', serviceDeps(memoryCache({ [OFFLINE_URL]: answer('x', 500) }), offline)],
+    ['with a page planted in its place', serviceDeps(memoryCache({ [OFFLINE_URL]: '<h1>Sin conexión</h1><script>x()</script>' }), offline)],
     ['with a cache that cannot be opened', { ...serviceDeps(memoryCache(), offline), openCache: () => Promise.reject(new Error('quota')) }],
   ])('offline, %s, fails as a network error and never as the main page', async (_label, value) => {
     const response = await networkOnly(navigation(`${ORIGIN}/chat`), value);
@@ -350,8 +375,9 @@ describe('an answer from the cache', () => {
     'for %s carries the headers the service sends for that address, and the type alone of the copy',
     async (_label, request, key, path) => {
       const body = '<script>window.ran = true</script><img src=x onerror="window.ran = true">';
+      // The release's own bytes, stored with headers of the script's choosing: the headers are still ours.
       const cache = memoryCache({ [key]: planted(body, { ...HOSTILE, 'Content-Type': HTML }) });
-      const response = await networkFirst(request, deps(cache, offline).value);
+      const response = await networkFirst(request, deps(cache, offline, digestsOf({ [path]: body })).value);
       expect(response.status).toBe(200);
       expect([...response.headers].sort()).toEqual([...new Headers([...securityHeadersFor(path), ['Content-Type', HTML]])].sort());
       expect(response.headers.get('X-Content-Type-Options')).toBe('nosniff');
@@ -386,5 +412,96 @@ describe('an answer from the cache', () => {
     const response = await networkFirst(navigation(`${ORIGIN}/`), deps(cache, offline).value);
     expect(await response.text()).toBe('main page');
     expect(response.headers.get('Location')).toBeNull();
+  });
+});
+
+describe("a copy that is not this release's", () => {
+  const SHELL = `${ORIGIN}/js/app-shell.js`;
+  const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
+  const digests = digestsOf({ '/js/app-shell.js': 'shell', '/assets/background.jpg': PHOTO, '/index.html': 'main page' });
+  const changedByte = (bytes: Uint8Array) => bytes.map((byte, index) => (index === bytes.length - 1 ? byte ^ 1 : byte));
+
+  it.each<[string, string, string | Uint8Array<ArrayBuffer>, boolean]>([
+    ['the shell as released', SHELL, 'shell', true],
+    ['the photo as released', `${ORIGIN}/assets/background.jpg`, PHOTO, true],
+    ['the shell with one letter changed', SHELL, 'shelm', false],
+    ['the shell with a script added', SHELL, 'shell;window.forged=true', false],
+    ['the shell cut short', SHELL, 'shel', false],
+    ['an empty shell', SHELL, '', false],
+    ['the photo with its last byte changed', `${ORIGIN}/assets/background.jpg`, changedByte(PHOTO), false],
+    ['the photo written as text', `${ORIGIN}/assets/background.jpg`, new TextDecoder().decode(PHOTO), false],
+  ])('offline, %s: answered %s', async (_label, url, body, answered) => {
+    const cache = memoryCache({ [url]: new Response(body, { headers: { 'Content-Type': 'text/javascript' } }) });
+    const response = await networkFirst(new Request(url), deps(cache, offline, digests).value);
+    expect(response.type).toBe(answered ? 'default' : 'error');
+    if (answered) expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array(await new Response(body).arrayBuffer()));
+  });
+
+  it('offline, a file without a digest is never answered, whatever its copy', async () => {
+    const cache = memoryCache({ [`${ORIGIN}/css/app.css`]: 'body{}' });
+    const response = await networkFirst(new Request(`${ORIGIN}/css/app.css`), deps(cache, offline, digests).value);
+    expect(response.type).toBe('error');
+  });
+
+  it.each([
+    ['the main page when its own copy is forged', { '/': 'forged', '/index.html': 'main page' }, 'main page'],
+    ['its own copy when that one is this release', { '/': 'root', '/index.html': 'forged' }, 'root'],
+    ['a network error when both are forged', { '/': 'forged', '/index.html': 'forged too' }, null],
+    ['a network error when the main page is forged and the root was never kept', { '/index.html': 'forged' }, null],
+  ])('offline, a navigation to the root gets %s', async (_label, copies, body) => {
+    const cache = memoryCache(Object.fromEntries(Object.entries(copies).map(([path, text]) => [ORIGIN + path, text])));
+    const response = await networkFirst(navigation(`${ORIGIN}/?utm_source=whatsapp`), deps(cache, offline).value);
+    if (body === null) expect(response.type).toBe('error');
+    else expect(await response.text()).toBe(body);
+  });
+
+  it('online, a success still replaces the copy, as released or not', async () => {
+    const cache = memoryCache({ [SHELL]: 'shell' });
+    const { value, stored } = deps(cache, async () => answer('the next release'), digests);
+    expect(await (await networkFirst(new Request(SHELL), value)).text()).toBe('the next release');
+    await stored();
+    expect(await cache.store.get(SHELL)?.text()).toBe('the next release');
+  });
+});
+
+describe("the build's digests", () => {
+  /** A built public folder holding every asset, each with bytes of its own. */
+  function builtFolder() {
+    const folder = mkdtempSync(join(tmpdir(), 'sendaluz-digests-'));
+    const files = new Map<string, Uint8Array<ArrayBuffer>>();
+    for (const asset of ASSETS.filter((entry) => !MAIN_PAGE_ADDRESSES.includes(entry) || entry === MAIN_PAGE)) {
+      const bytes = new Uint8Array(createHash('sha256').update(asset).digest());
+      mkdirSync(join(folder, asset, '..'), { recursive: true });
+      writeFileSync(join(folder, asset), bytes);
+      files.set(asset, bytes);
+    }
+    return { folder, files };
+  }
+
+  it('cover every address the worker answers, each with the bytes the build shipped there', async () => {
+    const { folder, files } = builtFolder();
+    try {
+      const table = await assetDigests(folder, ASSETS, { mainPage: MAIN_PAGE, mainPageAddresses: MAIN_PAGE_ADDRESSES });
+      expect(Object.keys(table)).toEqual([...ASSETS]);
+      const shipped = (path: string) => files.get(MAIN_PAGE_ADDRESSES.includes(path) ? MAIN_PAGE : path) as Uint8Array<ArrayBuffer>;
+      // Every copy as the installation keeps it: the worker's own digest of each must be the build's.
+      const cache = memoryCache(Object.fromEntries(ASSETS.map((asset) => [new URL(asset, WORKER).href, new Response(shipped(asset))])));
+      const { value } = deps(cache, offline, digestsByPath(ASSETS, table, WORKER));
+      for (const address of [...ASSETS, ...MAIN_PAGE_ADDRESSES]) {
+        const request = navigation(new URL(address, WORKER).href);
+        const response = await networkFirst(request, value);
+        expect(response.status, address).toBe(200);
+        expect(new Uint8Array(await response.arrayBuffer()), address).toEqual(shipped(address));
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('are refused by the worker when an asset has none', () => {
+    const table = Object.fromEntries(ASSETS.map((asset) => [asset, hex(asset)]));
+    expect(() => digestsByPath(ASSETS, table, WORKER)).not.toThrow();
+    delete table['js/app-shell.js'];
+    expect(() => digestsByPath(ASSETS, table, WORKER)).toThrow('js/app-shell.js');
   });
 });

@@ -11,6 +11,26 @@ export function answeredPaths(assets: readonly string[], mainPageAddresses: read
   return new Set([...assetPaths(assets, workerURL), ...assetPaths(mainPageAddresses, workerURL)]);
 }
 
+/**
+ * The build's digest of each asset (by its entry in the list) keyed by the path the worker sees it at. An entry
+ * of the list without a digest is a build that does not match its worker: it throws, so the worker never starts.
+ */
+export function digestsByPath(
+  assets: readonly string[],
+  digests: Readonly<Record<string, string>>,
+  workerURL: string,
+): Map<string, string> {
+  const missing = assets.filter((asset) => typeof digests[asset] !== 'string');
+  if (missing.length) throw new Error(`No digest for ${missing.join(', ')}`);
+  return new Map(assets.map((asset) => [new URL(asset, workerURL).pathname, digests[asset] as string]));
+}
+
+/** SHA-256 in lower-case hex, as the build writes it. */
+export async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 /** Only our own files are ours to answer; the query string plays no part. Everything else goes on as without a worker. */
 export function isAssetRequest(request: Request, origin: string, paths: Set<string>): boolean {
   if (request.method !== 'GET') return false;
@@ -47,6 +67,8 @@ export interface NetworkFirstDeps {
   mainPagePaths: Set<string>;
   /** The paths the installation keeps a copy of. */
   assetPaths: Set<string>;
+  /** This release's digest of each kept path (see `digestsByPath`); a copy whose bytes differ is no copy. */
+  digests: ReadonlyMap<string, string>;
   /** Keeps the worker alive until the copy is stored, after the answer has gone to the page. */
   keepAlive: (work: Promise<unknown>) => void;
 }
@@ -76,16 +98,22 @@ function copyKeys(request: Request, deps: NetworkFirstDeps): string[] {
 }
 
 /**
- * A stored copy carries whatever headers it was written with, and anything on our origin can write one:
- * the answer is made anew from its body, with the headers the service sends for that address (its policy,
- * no sniffing) and only the copy's type. A copy that is not a success is no copy.
+ * A stored copy carries whatever headers and bytes it was written with, and anything on our origin can write one
+ * through `caches`: a script planted there would run as our own. So only a copy whose bytes are this release's
+ * (the build's digest of its address) is answered, and made anew with the headers the service sends for that
+ * address (its policy, no sniffing) and only the copy's type. Any other copy, a failure among them, is no copy.
  */
-function answerFromCopy(copy: Response, key: string): Response | null {
+async function answerFromCopy(copy: Response, key: string, digests: ReadonlyMap<string, string>): Promise<Response | null> {
   if (!copy.ok) return null;
-  const headers = new Headers(securityHeadersFor(new URL(key).pathname));
+  const path = new URL(key).pathname;
+  const expected = digests.get(path);
+  if (!expected) return null;
+  const bytes = await copy.arrayBuffer().catch(() => null);
+  if (!bytes || (await sha256Hex(bytes)) !== expected) return null;
+  const headers = new Headers(securityHeadersFor(path));
   const type = copy.headers.get('Content-Type');
   if (type) headers.set('Content-Type', type);
-  return new Response(copy.body, { status: 200, headers });
+  return new Response(bytes, { status: 200, headers });
 }
 
 export async function networkFirst(request: Request, deps: NetworkFirstDeps): Promise<Response> {
@@ -111,16 +139,20 @@ export async function networkFirst(request: Request, deps: NetworkFirstDeps): Pr
 async function fromCache(request: Request, deps: NetworkFirstDeps): Promise<Response> {
   const keys = [copyKey(request, deps)];
   if (request.mode === 'navigate') keys.push(deps.mainPage);
-  return firstCopy(deps.openCache, keys);
+  return firstCopy(deps.openCache, keys, deps.digests);
 }
 
-/** The first of the keys whose copy is a success, answered anew; without one, a network error. */
-async function firstCopy(openCache: () => Promise<Cache>, keys: readonly string[]): Promise<Response> {
+/** The first of the keys whose copy is this release's, answered anew; without one, a network error. */
+async function firstCopy(
+  openCache: () => Promise<Cache>,
+  keys: readonly string[],
+  digests: ReadonlyMap<string, string>,
+): Promise<Response> {
   try {
     const cache = await openCache();
     for (const key of keys) {
       const copy = await cache.match(key);
-      const answer = copy && answerFromCopy(copy, key);
+      const answer = copy && (await answerFromCopy(copy, key, digests));
       if (answer) return answer;
     }
   } catch {
@@ -134,6 +166,8 @@ export interface ServicePageDeps {
   openCache: () => Promise<Cache>;
   /** The offline page's absolute address, as the installation keeps it. */
   offlinePage: string;
+  /** As for the main page's files: a copy of the offline page that is not this release's is none. */
+  digests: ReadonlyMap<string, string>;
 }
 
 /**
@@ -144,6 +178,6 @@ export async function networkOnly(request: Request, deps: ServicePageDeps): Prom
   try {
     return await deps.fetch(request);
   } catch {
-    return firstCopy(deps.openCache, [deps.offlinePage]);
+    return firstCopy(deps.openCache, [deps.offlinePage], deps.digests);
   }
 }

@@ -5,6 +5,7 @@ import {
   answeredPaths,
   assetPaths,
   deleteOlderCaches,
+  digestsByPath,
   fillCache,
   isAssetRequest,
   isServicePageNavigation,
@@ -13,6 +14,8 @@ import {
 } from './strategies';
 
 declare const self: ServiceWorkerGlobalScope;
+/** Put in by the build: the SHA-256 of each asset as built, by its entry in the list. */
+declare const ASSET_DIGESTS: Record<string, string>;
 
 const paths = assetPaths(ASSETS, self.location.href);
 const mainPagePaths = assetPaths(MAIN_PAGE_ADDRESSES, self.location.href);
@@ -20,6 +23,7 @@ const answered = answeredPaths(ASSETS, MAIN_PAGE_ADDRESSES, self.location.href);
 const mainPage = new URL(MAIN_PAGE, self.location.href).href;
 const servicePages = assetPaths(SERVICE_PAGES, self.location.href);
 const offlinePage = new URL(OFFLINE_PAGE, self.location.href).href;
+const digests = digestsByPath(ASSETS, ASSET_DIGESTS, self.location.href);
 const openCache = () => caches.open(CACHE_NAME);
 
 self.addEventListener('install', (event) => {
@@ -32,7 +36,7 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('fetch', (event) => {
   if (isServicePageNavigation(event.request, self.location.origin, servicePages)) {
-    event.respondWith(networkOnly(event.request, { fetch: (request) => fetch(request), openCache, offlinePage }));
+    event.respondWith(networkOnly(event.request, { fetch: (request) => fetch(request), openCache, offlinePage, digests }));
     return;
   }
   // Not answering leaves the request to the platform, exactly as without a worker.
@@ -44,6 +48,7 @@ self.addEventListener('fetch', (event) => {
       mainPage,
       mainPagePaths,
       assetPaths: paths,
+      digests,
       keepAlive: (work) => event.waitUntil(work),
     }),
   );
