@@ -157,7 +157,10 @@ async function buildService() {
 }
 
 // `node scripts/build.mjs service` rebuilds only the service's bundles and leaves the served page alone.
-if (process.argv[2] === 'service') {
+// Imported (for its lists), it builds nothing.
+if (process.argv[1] !== fileURLToPath(import.meta.url)) {
+  // nothing to do
+} else if (process.argv[2] === 'service') {
   await buildService();
 } else {
   await rm(out, { recursive: true, force: true });
