@@ -1,6 +1,13 @@
 // The two forms of the videos and devotionals page: their fields, reading them back, the owner's
 // view of the items as the service answers it, and the church-local default of a new devotional.
-import { isInstant, validDevotional, validFeedItem, type DevotionalItem, type EditorialKind, type FeedItem } from '../editorial/items';
+import {
+  isInstant,
+  validDevotional,
+  validFeedItem,
+  type DevotionalItem,
+  type EditorialKind,
+  type FeedItem,
+} from '../editorial/model/items';
 import type { FieldDef } from './fields';
 
 export const ZONE = 'America/New_York';

@@ -1,5 +1,5 @@
 // The videos and devotionals page's screens as HTML text. Every value from the service goes through esc.
-import { platformOf, safeURL, type EditorialKind } from '../editorial/items';
+import { platformOf, safeURL, type EditorialKind } from '../editorial/model/items';
 import { FORM_FIELDS, fieldId, type AdminDevotional, type AdminFeedItem, type AdminItem, type AdminState } from './editorial-form';
 import { esc, fieldMarkup, publishedAt } from './markup';
 

@@ -1,5 +1,5 @@
 // The administration page's screens as HTML text. Every value from the service goes through esc.
-import type { ContentSnapshot } from '../church/content-types';
+import type { ContentSnapshot } from '../church/model/content-types';
 import {
   ANNOUNCEMENT_FIELDS,
   CHURCH_FIELDS,
@@ -14,8 +14,8 @@ import {
   type FieldDef,
 } from './fields';
 
-import { readWeekday } from '../church/weekday';
-import { dayName, esc } from '../shell/format';
+import { readWeekday } from '../church/model/weekday';
+import { dayName, esc } from '../shell/ui/format';
 
 export { esc };
 

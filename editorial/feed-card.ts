@@ -1,7 +1,7 @@
 // One post of the video feed, as markup: header, poster of its platform, tools, topic, text and date.
-import { NEW_CONTEXT } from '../shell/format';
+import { NEW_CONTEXT } from '../shell/ui/format';
 import type { EditorialCore } from './core';
-import { type FeedItem, optionalText, type Platform, platformOf, safeURL, youtubeId } from './items';
+import { type FeedItem, optionalText, type Platform, platformOf, safeURL, youtubeId } from './model/items';
 
 const BADGES: Record<Platform, string> = { youtube: '▶', instagram: '◎', other: '↗' };
 

@@ -1,8 +1,8 @@
 // Posts and readings kept on the device without an account, and passed on as links.
-import { field } from '../shell/format';
+import { field } from '../shell/ui/format';
 import type { AppContext } from './app-context';
 import type { EditorialView, SavedEntry } from './core';
-import { type EditorialItem, type EditorialKind, validItem } from './items';
+import { type EditorialItem, type EditorialKind, validItem } from './model/items';
 
 export const SAVED_KEY = 'church-editorial-saved-v1';
 export const SAVED_LIMIT = 200;

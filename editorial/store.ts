@@ -2,7 +2,7 @@
 // rules that never interrupt the user (a playing video, a field being typed in, the open dialog).
 import type { AppContext } from './app-context';
 import type { EditorialList, EditorialView } from './core';
-import { type DevotionalItem, type EditorialItem, type EditorialKind, type FeedItem, isInstant, KINDS, validItem } from './items';
+import { type DevotionalItem, type EditorialItem, type EditorialKind, type FeedItem, isInstant, KINDS, validItem } from './model/items';
 
 export const PUBLIC_CACHE_KEY = 'church-editorial-public-v1';
 /** Items of each kind kept on the device. */

@@ -19,7 +19,7 @@ export const MODULES = [
   ['schedule', 'church/schedule.entry.ts'],
   ['content-sync', 'church/content-sync.entry.ts'],
   ['editorial', 'editorial/editorial.entry.ts'],
-  ['app-shell', 'shell/app.entry.ts'],
+  ['app-shell', 'shell/frame/app.entry.ts'],
 ];
 
 /** Scripts of the pages the service serves beside the main page. */

@@ -1,7 +1,7 @@
 // Checks what the owner writes and what an import file holds, field by field, before anything is stored.
 // A refusal names the field in Spanish; nothing is repaired.
-import { linkFault } from '../church/link-rule';
-import { safeURL } from '../editorial/items';
+import { linkFault } from '../church/model/link-rule';
+import { safeURL } from '../editorial/model/items';
 import { churchInstant, isChurchDate } from './church-time';
 
 export interface Problem {

@@ -1,9 +1,9 @@
 // The one place where the page modules' globals are typed. Modules reach each other only through these.
-import type { ChurchScheduleApi } from '../church/schedule';
-import type { ContentSyncApi } from '../church/content-sync';
-import type { ContentSnapshot } from '../church/content-types';
+import type { ChurchScheduleApi } from '../church/model/schedule';
+import type { ContentSyncApi } from '../church/sync/content-sync';
+import type { ContentSnapshot } from '../church/model/content-types';
 import type { EditorialApi } from '../editorial/editorial';
-import type { AppShellApi } from '../shell/app';
+import type { AppShellApi } from '../shell/frame/app';
 
 export interface ChurchNative {
   isNative: boolean;
