@@ -10,7 +10,9 @@ import {
 } from '../editorial/model/items';
 import type { FieldDef } from './fields';
 
-export const ZONE = 'America/New_York';
+import { CHURCH_ZONE as ZONE } from '../church/model/zone';
+
+export { ZONE };
 export const DEFAULT_TIME = '06:00';
 
 /** The field lengths the service accepts; the browser stops longer text before it is sent. */

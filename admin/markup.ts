@@ -15,7 +15,9 @@ import {
 } from './fields';
 
 import { readWeekday } from '../church/model/weekday';
-import { dayName, esc } from '../shell/ui/format';
+import { CHURCH_ZONE } from '../church/model/zone';
+import { dayName } from '../shell/ui/format';
+import { esc } from '../shell/ui/escape';
 
 export { esc };
 
@@ -45,7 +47,7 @@ export function errorScreen(message: string, status?: number): string {
 const publishedFormat = new Intl.DateTimeFormat('es-US', {
   dateStyle: 'medium',
   timeStyle: 'short',
-  timeZone: 'America/New_York',
+  timeZone: CHURCH_ZONE,
 });
 
 /** The instant of the last publication in the church's zone, or '' for content never published. */

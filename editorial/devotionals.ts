@@ -1,5 +1,5 @@
 // The devotionals page: today's or the latest reading large, the archive, a search and the saved readings.
-import { heading } from '../shell/ui/format';
+import { heading } from '../shell/ui/markup';
 import type { DevotionalFilter, DevotionalsPage, EditorialCore } from './core';
 import { createDevotionalCard } from './devotional-card';
 import type { DevotionalItem } from './model/items';

@@ -1,5 +1,5 @@
 // The home page: the searchable, filterable video feed beside the church rail.
-import { heading } from '../shell/ui/format';
+import { heading } from '../shell/ui/markup';
 import type { EditorialCore, FeedFilter, HomePage } from './core';
 import { createFeedCard } from './feed-card';
 import { type FeedItem, optionalText } from './model/items';

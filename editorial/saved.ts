@@ -1,5 +1,5 @@
 // Posts and readings kept on the device without an account, and passed on as links.
-import { field } from '../shell/ui/format';
+import { field } from '../shell/ui/markup';
 import type { AppContext } from './app-context';
 import type { EditorialView, SavedEntry } from './core';
 import { type EditorialItem, type EditorialKind, validItem } from './model/items';

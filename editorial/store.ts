@@ -1,5 +1,6 @@
 // The editorial lists: fetched page by page, merged, kept on the device, and drawn again under the
 // rules that never interrupt the user (a playing video, a field being typed in, the open dialog).
+import { CHURCH_ZONE } from '../church/model/zone';
 import type { AppContext } from './app-context';
 import type { EditorialList, EditorialView } from './core';
 import { type DevotionalItem, type EditorialItem, type EditorialKind, type FeedItem, isInstant, KINDS, validItem } from './model/items';
@@ -9,7 +10,6 @@ export const PUBLIC_CACHE_KEY = 'church-editorial-public-v1';
 export const CACHE_LIMIT = 100;
 export const PAGE_SIZE = 12;
 export const UPDATE_TEXT = 'Hay novedades · Actualizar';
-const CHURCH_ZONE = 'America/New_York';
 const RESULTS_ID: Record<EditorialKind, string> = { feed: 'editorial-feed-results', devotionals: 'editorial-devotional-results' };
 const BUSY_FIELDS = new Set(['INPUT', 'TEXTAREA', 'SELECT']);
 

@@ -1,7 +1,7 @@
 // Checks what the owner writes and what an import file holds, field by field, before anything is stored.
 // A refusal names the field in Spanish; nothing is repaired.
-import { linkFault } from '../church/model/link-rule';
-import { safeURL } from '../editorial/model/items';
+import { httpsLink, linkFault } from '../church/model/link-rule';
+
 import { churchInstant, isChurchDate } from './church-time';
 
 export interface Problem {
@@ -126,7 +126,7 @@ function feedFields(record: Record<string, unknown>): Checked<FeedInput> {
   const fault = linkFault(url);
   if (fault === 'spaces') return refuse('url', 'El enlace no puede llevar espacios ni saltos de línea.');
   if (fault === 'long') return refuse('url', 'El enlace puede tener hasta 2,000 caracteres.');
-  if (!safeURL(url)) return refuse('url', BAD_URL);
+  if (!httpsLink(url)) return refuse('url', BAD_URL);
   return checked;
 }
 

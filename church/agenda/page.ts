@@ -1,19 +1,9 @@
 // The agenda: filtered event cards beside a month calendar, and its dialogs.
 import { subscribeCard } from '../ui/subscribe';
-import {
-  capitalize,
-  dateText,
-  dateTile,
-  dayName,
-  empty,
-  esc,
-  field,
-  heading,
-  icon,
-  joinParts,
-  timeRange,
-  timeText,
-} from '../../shell/ui/format';
+import { capitalize, dateText, dayName, joinParts, timeRange, timeText } from '../../shell/ui/format';
+import { dateTile, empty, field, heading } from '../../shell/ui/markup';
+import { esc } from '../../shell/ui/escape';
+import { icon } from '../../shell/ui/icons';
 import type { PageContext } from '../../shell/state/page-context';
 import { practiceScheduled } from '../model/catalogue';
 import { contactButton, phoneText } from '../ui/contacts';

@@ -1,6 +1,9 @@
 // The community page: the congregation chat and the weekly groups with their contacts.
 import { hostedPath } from '../../bridge/service-origin';
-import { capitalize, dayName, esc, heading, icon, joinParts, timeText } from '../../shell/ui/format';
+import { capitalize, dayName, joinParts, timeText } from '../../shell/ui/format';
+import { esc } from '../../shell/ui/escape';
+import { heading } from '../../shell/ui/markup';
+import { icon } from '../../shell/ui/icons';
 import type { PageContext } from '../../shell/state/page-context';
 import { contactButton, phoneText } from '../ui/contacts';
 import { practiceCard } from '../agenda/page';

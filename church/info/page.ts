@@ -1,6 +1,10 @@
 // The church information page ("Mi iglesia"): the published profile and how it stays current.
 import { hostedPath } from '../../bridge/service-origin';
-import { NEW_CONTEXT, dayName, esc, heading, icon, joinParts, mailtoAddress, safeURL, timeRange, timeText } from '../../shell/ui/format';
+import { NEW_CONTEXT, heading } from '../../shell/ui/markup';
+import { dayName, joinParts, timeRange, timeText } from '../../shell/ui/format';
+import { esc, mailtoAddress } from '../../shell/ui/escape';
+import { icon } from '../../shell/ui/icons';
+import { isWebLink } from '../model/link-rule';
 import type { PageContext } from '../../shell/state/page-context';
 import { syncStatusText } from '../../shell/state/shared-content';
 import { practiceScheduled } from '../model/catalogue';
@@ -12,8 +16,8 @@ import { subscribeCard } from '../ui/subscribe';
 function connectLinks(config: Record<string, string>): string {
   const { website, email, livestream } = config;
   const buttons = [
-    safeURL(website) ? `<a class="button small outline" href="${esc(website)}" ${NEW_CONTEXT}>${icon('external')} Página web</a>` : '',
-    safeURL(livestream)
+    isWebLink(website) ? `<a class="button small outline" href="${esc(website)}" ${NEW_CONTEXT}>${icon('external')} Página web</a>` : '',
+    isWebLink(livestream)
       ? `<a class="button small outline" href="${esc(livestream)}" ${NEW_CONTEXT}>${icon('play')} Ver transmisión</a>`
       : '',
     contactEmail(email) ? `<a class="button small outline" href="mailto:${esc(mailtoAddress(email))}">${icon('mail')} Correo</a>` : '',

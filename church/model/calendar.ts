@@ -3,8 +3,9 @@
  * with its own time-zone block, so any calendar reads it without a zone database.
  * Uses only the weekday reader beside the schedule: it is bundled into the schedule script.
  */
-import type { EventTemplate } from './schedule';
+import type { EventTemplate } from './event';
 import { readWeekday } from './weekday';
+import { CHURCH_ZONE as ZONE } from './zone';
 
 /** Part of every UID: changing it would make calendars treat re-exports as new events. */
 export const CALENDAR_UID_SUFFIX = 'agenda.sendaluz.app';
@@ -16,7 +17,6 @@ export interface CalendarSchedule {
   nextDate(weekday: unknown, from?: string): string;
 }
 
-const ZONE = 'America/New_York';
 const DAY_CODES = ['SU', 'MO', 'TU', 'WE', 'TH', 'FR', 'SA'];
 const LINE_BYTES = 75;
 

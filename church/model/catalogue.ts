@@ -1,8 +1,7 @@
 // One catalogue of every schedule in the app: the weekly ministries built from the church's
 // information, the published events and the personal ones, laid out as sorted occurrences.
-import { dayName } from '../../shell/ui/format';
 import type { ChurchScheduleApi, EventTemplate, Occurrence } from './schedule';
-import { profileWeekday } from './weekday';
+import { dayName, profileWeekday } from './weekday';
 
 /** Weekly ministries begin on this Saturday; nothing shows before it. */
 export const MINISTRY_START = '2026-10-24';

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { safeURL as editorialLink } from '../../editorial/model/items';
-import { safeURL as shellLink } from '../../shell/ui/format';
 import { ACCEPTED_LINKS, REFUSED_LINKS } from './link-cases';
-import { contactEmail, linkFault, webLink } from './link-rule';
+import { contactEmail, httpsLink, isWebLink, linkFault, webLink } from './link-rule';
 
 describe('the link rule', () => {
   it.each(ACCEPTED_LINKS.map((link) => [link.slice(0, 60), link]))('accepts %s', (_label, link) => {
@@ -28,10 +26,30 @@ describe('the pages’ link tests follow the rule', () => {
     ...ACCEPTED_LINKS.map((link) => [JSON.stringify(link).slice(0, 60), true, link] as const),
     ...REFUSED_LINKS.map(([link]) => [JSON.stringify(link).slice(0, 60), false, link] as const),
   ])('%s: %s', (_label, accepted, link) => {
-    expect(shellLink(link)).toBe(accepted);
+    expect(isWebLink(link)).toBe(accepted);
     // Feed posts take the same links, https only.
-    expect(editorialLink(link) !== null).toBe(accepted && /^https:/i.test(link));
+    expect(httpsLink(link) !== null).toBe(accepted && /^https:/i.test(link));
   });
+  it('httpsLink reads host names in lower case and refuses what does not parse', () => {
+    expect(httpsLink('https://EXAMPLE.org/a')?.hostname).toBe('example.org');
+    expect(httpsLink('https://')).toBeNull();
+    expect(httpsLink(42)).toBeNull();
+  });
+});
+
+describe('isWebLink', () => {
+  it.each([
+    ['https://iglesia.example/sermon', true],
+    ['http://iglesia.example', true],
+    ['HTTPS://IGLESIA.EXAMPLE', true],
+    ['/relative/path', false],
+    ['mailto:pastor@iglesia.example', false],
+    ['javascript:alert(1)', false],
+    ['', false],
+    ['https://', false],
+    [null, false],
+    [42, false],
+  ])('isWebLink(%j) is %s', (value, expected) => expect(isWebLink(value)).toBe(expected));
 });
 
 describe('the contact e-mail', () => {

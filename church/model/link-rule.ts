@@ -44,6 +44,17 @@ export function webLink(value: unknown): URL | null {
   return 'url' in checked ? checked.url : null;
 }
 
+/** Whether the text may become a link: the church's links and a member's own. */
+export function isWebLink(value: unknown): boolean {
+  return webLink(value) !== null;
+}
+
+/** The link of a feed post or another item the service publishes: the link rule, and https only. */
+export function httpsLink(value: unknown): URL | null {
+  const url = webLink(value);
+  return url?.protocol === 'https:' ? url : null;
+}
+
 export const EMAIL_MAX = 254;
 // One address and nothing more: "?", "&" and "#" would add headers or a body to the mail, "," and
 // ";" more recipients, "/" and ":" make it read as a web address; spaces and invisible marks hide any of them.

@@ -4,23 +4,13 @@
  */
 
 import { calendarText } from './calendar';
+import type { EventTemplate, Occurrence } from './event';
 import { readWeekday } from './weekday';
+import { CHURCH_ZONE as ZONE } from './zone';
 
-export interface EventTemplate {
-  id: string;
-  title?: string;
-  date?: string;
-  time?: string;
-  endTime?: string;
-  weekday?: unknown;
-  startDate?: string;
-  [field: string]: unknown;
-}
-
-export type Occurrence = EventTemplate & { date: string };
+export type { EventTemplate, Occurrence } from './event';
 
 const DAY_MS = 86_400_000;
-const ZONE = 'America/New_York';
 
 export function createChurchSchedule() {
   const zoneParts = new Intl.DateTimeFormat('en-CA', {

@@ -16,3 +16,10 @@ export function profileWeekday(value: unknown): number | null {
   const day = Number(value);
   return Number.isInteger(day) && day >= 0 && day <= 6 ? day : null;
 }
+
+const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
+
+/** The Spanish name of a profile weekday; one that does not read is Sunday's. */
+export function dayName(weekday: unknown): string {
+  return WEEKDAYS[profileWeekday(weekday) ?? 0];
+}

@@ -1,5 +1,7 @@
 // US contact phones, their display form and the WhatsApp click-to-chat links and buttons.
-import { NEW_CONTEXT, esc, icon, wellFormed } from '../../shell/ui/format';
+import { NEW_CONTEXT } from '../../shell/ui/markup';
+import { esc, wellFormed } from '../../shell/ui/escape';
+import { icon } from '../../shell/ui/icons';
 
 /** Any event or group record; the index signature lets every template and occurrence pass. */
 export interface ContactFields {

@@ -1,5 +1,7 @@
 // Subscribing the device's calendar to the church's agenda: a webcal link where calendars take one, else a dialog with the address.
-import { NEW_CONTEXT, esc, icon } from '../../shell/ui/format';
+import { NEW_CONTEXT } from '../../shell/ui/markup';
+import { esc } from '../../shell/ui/escape';
+import { icon } from '../../shell/ui/icons';
 
 export const FEED_PATH = '/calendario.ics';
 

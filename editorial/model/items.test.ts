@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { instagramURL, platformOf, safeURL, validDevotional, validFeedItem, youtubeId } from './items';
+import { instagramURL, platformOf, validDevotional, validFeedItem, youtubeId } from './items';
 
 const post = {
   id: 'p1',
@@ -44,12 +44,6 @@ describe('item validity', () => {
     ['no body', { ...reading, body: undefined }, false],
   ])('devotional: %s → %s', (_label, value, expected) => {
     expect(validDevotional(value)).toBe(expected);
-  });
-
-  it('reads host names in lower case and refuses what does not parse', () => {
-    expect(safeURL('https://EXAMPLE.org/a')?.hostname).toBe('example.org');
-    expect(safeURL('https://')).toBeNull();
-    expect(safeURL(42)).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 // The two kinds of editorial item, their validity rules and the platform of a post.
 // Shared by the app (every answer, the device copy, the saved list) and the service (every item it stores).
-import { webLink } from '../../church/model/link-rule';
+import { httpsLink } from '../../church/model/link-rule';
 
 export type EditorialKind = 'feed' | 'devotionals';
 export const KINDS: readonly EditorialKind[] = ['feed', 'devotionals'];
@@ -38,12 +38,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** An address that passes the app's link rule and is https. */
-export function safeURL(value: unknown): URL | null {
-  const url = webLink(value);
-  return url?.protocol === 'https:' ? url : null;
-}
-
 /** An optional field the rules leave untested, read as text: anything else counts as absent. */
 export function optionalText(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -66,7 +60,7 @@ function optionalTexts(record: Record<string, unknown>, keys: string[]): boolean
 
 export function validFeedItem(value: unknown): value is FeedItem {
   if (!isObject(value) || value.status !== 'published') return false;
-  return hasText(value, ['id', 'title', 'description', 'creator', 'url']) && isInstant(value.publishedAt) && safeURL(value.url) !== null;
+  return hasText(value, ['id', 'title', 'description', 'creator', 'url']) && isInstant(value.publishedAt) && httpsLink(value.url) !== null;
 }
 
 export function validDevotional(value: unknown): value is DevotionalItem {
@@ -85,7 +79,7 @@ const INSTAGRAM_PATH = /^\/(p|reel|tv)\/[A-Za-z0-9_-]+\/?$/;
 
 /** The YouTube video id of an address, or null. */
 export function youtubeId(value: unknown): string | null {
-  const url = safeURL(value);
+  const url = httpsLink(value);
   if (!url || !YOUTUBE_HOSTS.has(url.hostname)) return null;
   const segments = url.pathname.split('/');
   let candidate: string | null = null;
@@ -97,7 +91,7 @@ export function youtubeId(value: unknown): string | null {
 
 /** The normalised Instagram permalink of an address, or null. */
 export function instagramURL(value: unknown): string | null {
-  const url = safeURL(value);
+  const url = httpsLink(value);
   if (!url || !INSTAGRAM_HOSTS.has(url.hostname) || !INSTAGRAM_PATH.test(url.pathname)) return null;
   return `https://www.instagram.com${url.pathname}`;
 }

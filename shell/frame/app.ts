@@ -10,7 +10,7 @@ import { deleteEntry } from '../state/deletions';
 import { createDialog } from '../ui/dialog';
 import { createFocusKeeper } from '../ui/focus';
 import { isShellForm, readForm, type ShellForm } from '../ui/forms';
-import { icon } from '../ui/format';
+import { icon } from '../ui/icons';
 import { createLibraryCommands } from '../library/commands';
 import { renderFrame, watchBars } from './frame';
 import { createInstallCommands } from '../install/commands';

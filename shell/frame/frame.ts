@@ -1,10 +1,12 @@
 // Everything in the page frame that follows the page or the church profile.
-import { esc, icon } from '../ui/format';
+import { CHURCH_ZONE } from '../../church/model/zone';
+import { esc } from '../ui/escape';
+import { icon } from '../ui/icons';
 import { NAV_ITEMS, TITLE_WORDS, type PageId } from '../state/routes';
 import type { ChurchProfile } from '../state/device-state';
 
 const todayFormat = new Intl.DateTimeFormat('es-US', {
-  timeZone: 'America/New_York',
+  timeZone: CHURCH_ZONE,
   weekday: 'short',
   day: 'numeric',
   month: 'long',

@@ -1,6 +1,9 @@
 // The home page drawn when the editorial module is absent: only what the shell itself holds.
 import type { Occurrence } from '../../church/model/schedule';
-import { capitalize, dateTile, dayName, esc, heading, icon, joinParts, timeRange, timeText } from '../ui/format';
+import { capitalize, dayName, joinParts, timeRange, timeText } from '../ui/format';
+import { dateTile, heading } from '../ui/markup';
+import { esc } from '../ui/escape';
+import { icon } from '../ui/icons';
 import { installed } from '../install/install';
 import type { PageContext } from '../state/page-context';
 

@@ -1,5 +1,7 @@
 // The install page: how to put the app on the home screen by hand, and its link to pass on.
-import { esc, heading, icon } from '../ui/format';
+import { esc } from '../ui/escape';
+import { heading } from '../ui/markup';
+import { icon } from '../ui/icons';
 import { appLink, installed } from './install';
 import type { PageContext } from '../state/page-context';
 

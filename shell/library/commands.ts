@@ -1,6 +1,6 @@
 // What the library does when the user acts on it: reading, saving, filtering, searching and adding a link.
 import type { PageId } from '../state/routes';
-import { safeURL } from '../ui/format';
+import { isWebLink } from '../../church/model/link-rule';
 import { FILTER_VALUES, findMessage } from './messages';
 import type { ChurchCommandDeps } from '../../church/agenda/commands';
 import { LINK_TOPICS, libraryResults, newSermonDialog, readingDialog } from './page';
@@ -47,7 +47,7 @@ export function createLibraryCommands(deps: LibraryCommandDeps) {
   function addSermon(values: Record<string, string>) {
     const { title = '', url = '', scripture = '', topic = '', description = '' } = values;
     const fits = Object.entries(LIMITS).every(([name, max]) => [...(values[name] ?? '')].length <= max);
-    if (!title || !description || !safeURL(url) || !fits || !LINK_TOPICS.includes(topic)) {
+    if (!title || !description || !isWebLink(url) || !fits || !LINK_TOPICS.includes(topic)) {
       deps.toast('Agrega el título, la descripción y un enlace válido.');
       return;
     }

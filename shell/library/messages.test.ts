@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { freshState, type LibraryMessage } from '../state/device-state';
-import { type LibraryEntry, messages, normalizeTopic, visibleMessages } from './messages';
+import type { LibraryEntry } from './entry';
+import { messages, normalizeTopic, visibleMessages } from './messages';
 import { emptySharedContent, sharedFrom } from '../state/shared-content';
 
 describe('normalizeTopic', () => {

@@ -1,15 +1,7 @@
 // The library's entries from their three sources, their topics, and which of them a filter and a search keep.
-import type { LibraryMessage } from '../state/device-state';
 import type { PageContext } from '../state/page-context';
+import type { LibraryEntry } from './entry';
 import { SAMPLE_REFLECTIONS } from './reflections';
-
-/** One entry of the library. Only the sample reflections carry the reading text. */
-export interface LibraryEntry extends LibraryMessage {
-  published?: boolean;
-  verse?: string;
-  paragraphs?: string[];
-  prompt?: string;
-}
 
 export const TOPIC_LABELS: Readonly<Record<string, string>> = Object.freeze({
   faith: 'Fe',

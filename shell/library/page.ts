@@ -1,7 +1,11 @@
 // The personal library: published and personal sermon links and the sample reflections, with the
 // reading dialog and the form for a new link.
-import { empty, esc, field, heading, icon, NEW_CONTEXT, safeURL } from '../ui/format';
-import { LIBRARY_FILTERS, type LibraryEntry, messages, normalizeTopic, textOf, TOPIC_LABELS, visibleMessages } from './messages';
+import { empty, field, heading, NEW_CONTEXT } from '../ui/markup';
+import { esc } from '../ui/escape';
+import { icon } from '../ui/icons';
+import { isWebLink } from '../../church/model/link-rule';
+import type { LibraryEntry } from './entry';
+import { LIBRARY_FILTERS, messages, normalizeTopic, textOf, TOPIC_LABELS, visibleMessages } from './messages';
 import type { PageContext } from '../state/page-context';
 
 /** The topics a new link may take, in the order of the form's choice. */
@@ -96,7 +100,7 @@ export function readingDialog(context: PageContext, entry: LibraryEntry): string
     : '';
   const text = (paragraphs.length ? paragraphs : [textOf(entry.description)]).map((paragraph) => `<p>${esc(paragraph)}</p>`).join('');
   const reflection = prompt ? `<h3>Un momento para reflexionar</h3><p class="reading-prompt">${esc(prompt)}</p>` : '';
-  const primary = safeURL(url)
+  const primary = isWebLink(url)
     ? `<a class="button" href="${esc(url)}" ${NEW_CONTEXT}>Abrir predicación ${icon('external')}</a>`
     : `<button type="button" class="button" data-action="journal-from-reading">Un momento de oración ${icon('arrow')}</button>`;
   return `<p class="eyebrow">${eyebrow}</p>

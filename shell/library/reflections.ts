@@ -1,6 +1,6 @@
 // The three sample reflections that ship with the app: our own writing, with the verse in the
 // Reina-Valera 1909 translation.
-import type { LibraryEntry } from './messages';
+import type { LibraryEntry } from './entry';
 
 export const SAMPLE_REFLECTIONS: readonly LibraryEntry[] = Object.freeze([
   {

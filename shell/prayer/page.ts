@@ -1,7 +1,9 @@
 // The private prayer journal: the form, the filtered cards, the e-mail to the church and the journal's copy.
 import type { PrayerEntry } from '../state/device-state';
 import { contactEmail } from '../../church/model/link-rule';
-import { empty, esc, field, heading, icon, mailtoAddress } from '../ui/format';
+import { empty, field, heading } from '../ui/markup';
+import { esc, mailtoAddress } from '../ui/escape';
+import { icon } from '../ui/icons';
 import type { PageContext } from '../state/page-context';
 
 export type PrayerFilter = 'active' | 'answered' | 'all';

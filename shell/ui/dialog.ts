@@ -1,5 +1,6 @@
 import { controlsIn, focusDialog, focusLost, focusOn, findControl, markControl, type ControlMark } from './focus';
-import { esc, icon } from './format';
+import { esc } from './escape';
+import { icon } from './icons';
 
 export type DeletionType = 'prayer' | 'event';
 

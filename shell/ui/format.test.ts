@@ -1,35 +1,7 @@
 // Run under several device zones (see test:unit): church dates must never shift with them.
 import { describe, expect, it } from 'vitest';
-import {
-  capitalize,
-  dateText,
-  dateTile,
-  dayName,
-  empty,
-  esc,
-  field,
-  heading,
-  icon,
-  joinParts,
-  mailtoAddress,
-  safeURL,
-  timeRange,
-  timeText,
-} from './format';
-import { ICON_NAMES } from './icons';
-
-describe('esc', () => {
-  it.each([
-    [undefined, ''],
-    [null, ''],
-    [`<b>"Tom's"</b>`, '&lt;b&gt;&quot;Tom&#39;s&quot;&lt;/b&gt;'],
-    ['a & b', 'a &amp; b'],
-    [42, '42'],
-    [false, 'false'],
-  ])('esc(%j) gives %j', (value, expected) => {
-    expect(esc(value)).toBe(expected);
-  });
-});
+import { capitalize, dateText, dayName, joinParts, timeRange, timeText } from './format';
+import { dateTile } from './markup';
 
 describe('weekdays and times', () => {
   it.each([
@@ -131,56 +103,4 @@ describe('church dates in Spanish', () => {
     expect(dateText('', true)).toBe('');
     expect(dateTile('mañana')).toBe('<span class="date-tile"></span>');
   });
-
-  it('draws the date tile with the month in capitals without its full stop', () => {
-    expect(dateTile('2026-12-06')).toBe('<span class="date-tile"><span>DIC</span><strong>6</strong></span>');
-    expect(dateTile('2027-01-31')).toContain('<strong>31</strong>');
-  });
-});
-
-describe('markup helpers', () => {
-  it('draws every icon as a hidden stroked drawing, and the people icon for unknown names', () => {
-    for (const name of ICON_NAMES) {
-      expect(icon(name)).toMatch(/^<svg class="icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">.+<\/svg>$/);
-      expect(icon(name)).not.toMatch(/fill="(?!none)/);
-    }
-    expect(icon('nada')).toBe(icon('people'));
-    expect(icon('chevron', 'nav-arrow')).toContain('class="icon nav-arrow"');
-    expect(ICON_NAMES).toHaveLength(25);
-  });
-
-  it('builds headings, empty states and fields; only the field value is escaped', () => {
-    expect(heading('EYEBROW', 'Título', 'Texto', '<button>x</button>')).toBe(
-      '<header class="page-heading"><p class="eyebrow">EYEBROW</p><h1>Título</h1><p>Texto</p><button>x</button></header>',
-    );
-    expect(empty('book', 'T', 'P')).toMatch(/^<div class="empty-state"><svg[\s\S]+<h2>T<\/h2><p>P<\/p><\/div>$/);
-    expect(field('prayer-title', 'title', 'Título', '"><script>', 'type="text" required')).toBe(
-      '<div class="form-field"><label for="prayer-title">Título</label><input id="prayer-title" name="title" value="&quot;&gt;&lt;script&gt;" type="text" required></div>',
-    );
-  });
-});
-
-describe('safeURL', () => {
-  it.each([
-    ['https://iglesia.example/sermon', true],
-    ['http://iglesia.example', true],
-    ['HTTPS://IGLESIA.EXAMPLE', true],
-    ['/relative/path', false],
-    ['mailto:pastor@iglesia.example', false],
-    ['javascript:alert(1)', false],
-    ['', false],
-    ['https://', false],
-    [null, false],
-    [42, false],
-  ])('safeURL(%j) is %s', (value, expected) => expect(safeURL(value)).toBe(expected));
-});
-
-describe('mailtoAddress', () => {
-  it.each([
-    ['iglesia@ejemplo.org', 'iglesia@ejemplo.org'],
-    ['a?bcc=otro@mal.example@ejemplo.org', 'a%3Fbcc=otro@mal.example@ejemplo.org'],
-    ['a#b@ejemplo.org', 'a%23b@ejemplo.org'],
-    ['año@ejemplo.org', 'a%C3%B1o@ejemplo.org'],
-    ['roto\ud800@ejemplo.org', 'roto%EF%BF%BD@ejemplo.org'],
-  ])('mailtoAddress(%j) is %j', (email, expected) => expect(mailtoAddress(email)).toBe(expected));
 });

@@ -1,27 +1,5 @@
-// Text and markup helpers shared by every page of the shell. Escape outside values; build markup here.
-import { webLink } from '../../church/model/link-rule';
-import { profileWeekday } from '../../church/model/weekday';
-import { icon } from './icons';
-
-export { icon };
-
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
-
-/** Text with any lone surrogate made U+FFFD, so that encoding it for an address cannot throw. */
-export const wellFormed = (text: string) =>
-  text.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
-
-/** An e-mail address for a `mailto:` link: `?` and `#` would end the address and start headers of their own. */
-export const mailtoAddress = (email: string) => encodeURI(wellFormed(email)).replace(/[?#]/g, (c) => encodeURIComponent(c));
-
-export function esc(value: unknown): string {
-  return (value === undefined || value === null ? '' : String(value)).replace(/[&<>"']/g, (c) => ENTITIES[c]);
-}
-
-export function dayName(weekday: unknown): string {
-  return WEEKDAYS[profileWeekday(weekday) ?? 0];
-}
+// Spanish text of dates, times and lines of parts, as every page shows them.
+export { dayName } from '../../church/model/weekday';
 
 export function capitalize(text: string): string {
   return text ? text.charAt(0).toLocaleUpperCase('es') + text.slice(1) : text;
@@ -73,31 +51,9 @@ export function timeRange(event: { time?: unknown; endTime?: unknown }): string 
   return start && end ? `${start} – ${end}` : start || end;
 }
 
-export function dateTile(date: string): string {
+/** The month abbreviation and day a date tile shows, or null for a date that does not read. */
+export function tileDate(date: string): { month: string; day: number } | null {
   const instant = noonUTC(date);
-  if (Number.isNaN(instant.getTime())) return '<span class="date-tile"></span>';
-  const month = tileMonth.format(instant).replace('.', '').toLocaleUpperCase('es');
-  return `<span class="date-tile"><span>${esc(month)}</span><strong>${instant.getUTCDate()}</strong></span>`;
-}
-
-/** Arguments go in as they are: callers pass fixed texts or escaped values. */
-export function heading(eyebrow: string, title: string, text: string, action = ''): string {
-  return `<header class="page-heading"><p class="eyebrow">${eyebrow}</p><h1>${title}</h1><p>${text}</p>${action}</header>`;
-}
-
-/** Arguments go in as they are: callers pass fixed texts or escaped values. */
-export function empty(iconName: string, title: string, text: string, button = ''): string {
-  return `<div class="empty-state">${icon(iconName)}<h2>${title}</h2><p>${text}</p>${button}</div>`;
-}
-
-export function field(id: string, name: string, label: string, value: unknown, attributes = ''): string {
-  return `<div class="form-field"><label for="${id}">${label}</label><input id="${id}" name="${name}" value="${esc(value)}"${attributes ? ` ${attributes}` : ''}></div>`;
-}
-
-/** Attributes of every link that leaves the app: a new browsing context, no opener, no referrer. */
-export const NEW_CONTEXT = 'target="_blank" rel="noopener noreferrer"';
-
-/** Whether an address may become a link: the app's one link rule. */
-export function safeURL(value: unknown): boolean {
-  return webLink(value) !== null;
+  if (Number.isNaN(instant.getTime())) return null;
+  return { month: tileMonth.format(instant).replace('.', '').toLocaleUpperCase('es'), day: instant.getUTCDate() };
 }

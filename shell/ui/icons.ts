@@ -30,7 +30,8 @@ const DRAWINGS: Record<string, string> = {
     '<circle cx="9" cy="8" r="3.2"/><path d="M3.5 19.5c.5-3.5 2.6-5.5 5.5-5.5s5 2 5.5 5.5"/><path d="M15.5 5.2a3 3 0 0 1 0 5.7"/><path d="M17 14.3c2 .6 3.2 2.4 3.5 5.2"/>',
 };
 
-export const ICON_NAMES = Object.keys(DRAWINGS);
+/** A function, not a list made at load: a script that draws no icon then carries none of the drawings. */
+export const iconNames = () => Object.keys(DRAWINGS);
 
 export function icon(name: string, extraClass = ''): string {
   const drawing = DRAWINGS[name] ?? DRAWINGS.people;

@@ -1,4 +1,4 @@
-import { icon } from './format';
+import { icon } from './icons';
 
 /** Stands in for a page whose drawing failed; what went wrong stays off the screen. */
 export function pageFailure(): string {
