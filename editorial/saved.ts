@@ -1,4 +1,5 @@
 // Posts and readings kept on the device without an account, and passed on as links.
+import { isAbort } from '../shell/ui/download';
 import { field } from '../shell/ui/markup';
 import type { AppContext } from './app-context';
 import type { EditorialView, SavedEntry } from './core';
@@ -67,10 +68,6 @@ function saveLabel(saved: boolean, title: string): string {
 }
 
 const saveText = (saved: boolean) => (saved ? 'Guardado' : 'Guardar');
-
-function isAbort(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
-}
 
 export function createSaved(env: SavedEnvironment, store: SavedStore) {
   let entries = readSaved(env.storage);

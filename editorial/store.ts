@@ -1,5 +1,6 @@
 // The editorial lists: fetched page by page, merged, kept on the device, and drawn again under the
 // rules that never interrupt the user (a playing video, a field being typed in, the open dialog).
+import { isRecord } from '../church/model/record';
 import { CHURCH_ZONE } from '../church/model/zone';
 import type { AppContext } from './app-context';
 import type { EditorialList, EditorialView } from './core';
@@ -42,17 +43,13 @@ const emptyList = <T extends EditorialItem>(items: T[] = []): EditorialList<T> =
   error: false,
 });
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The device copy's valid items per kind; a kind whose member is not an array, or storage that cannot be read, gives none. */
 export function readPublicCache(storage: () => Storage | undefined): Partial<Record<EditorialKind, EditorialItem[]>> {
   try {
     const text = storage()?.getItem(PUBLIC_CACHE_KEY);
     if (!text) return {};
     const value: unknown = JSON.parse(text);
-    if (!isObject(value)) return {};
+    if (!isRecord(value)) return {};
     const found: Partial<Record<EditorialKind, EditorialItem[]>> = {};
     for (const kind of KINDS) {
       const member = value[kind];
@@ -157,7 +154,7 @@ export function createStore(env: StoreEnvironment) {
     let answer: Record<string, unknown>;
     try {
       const body = await env.getJSON(pagePath(kind, more));
-      if (!isObject(body) || !Array.isArray(body.items)) throw new Error('not a page of items');
+      if (!isRecord(body) || !Array.isArray(body.items)) throw new Error('not a page of items');
       answer = body;
     } catch {
       failed(list, kind, more);

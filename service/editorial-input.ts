@@ -1,5 +1,6 @@
 // Checks what the owner writes and what an import file holds, field by field, before anything is stored.
 // A refusal names the field in Spanish; nothing is repaired.
+import { isRecord } from '../church/model/record';
 import { httpsLink, linkFault } from '../church/model/link-rule';
 
 import { churchInstant, isChurchDate } from './church-time';
@@ -76,10 +77,6 @@ function hasControl(text: string): boolean {
 
 const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 const refuse = (field: string, error: string): { ok: false; problem: Problem } => ({ ok: false, problem: { error, field } });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * A field given as something other than text, or null for absent. Runs before the route's schema,

@@ -1,37 +1,13 @@
 // What the agenda, community and church pages do when the user acts on them.
-import type { PageContext } from '../../shell/state/page-context';
+import type { Command, CommandDeps } from '../../shell/state/commands';
+import { download } from '../../shell/ui/download';
 import { calendarFileName } from '../model/calendar';
 import { EVENT_FILTERS, calendarMonth, dayDialog, eventDetail, newEvent, type EventFilter } from './page';
 import { visitDialog } from './visit';
 
-export interface ChurchCommandDeps {
-  context: () => PageContext;
-  render: () => void;
-  navigate: (route: string) => void;
-  modal: (html: string) => void;
-  closeModal: () => void;
-  dialogOpen: () => boolean;
-  toast: (text: string) => void;
-  persist: () => boolean;
-  uuid: () => string;
-}
+export type ChurchCommandDeps = Omit<CommandDeps, 'focus'>;
 
-type Command = (element: HTMLElement) => void;
-
-const RELEASE_MS = 5000;
 const CHURCH_DATE = /^\d{4}-\d{2}-\d{2}$/;
-
-function download(name: string, text: string) {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/calendar;charset=utf-8' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  window.setTimeout(() => URL.revokeObjectURL(url), RELEASE_MS);
-}
 
 export function createChurchCommands(deps: ChurchCommandDeps) {
   const { context } = deps;
@@ -74,7 +50,7 @@ export function createChurchCommands(deps: ChurchCommandDeps) {
       }
       return;
     }
-    download(name, text);
+    download(name, new Blob([text], { type: 'text/calendar;charset=utf-8' }));
     deps.toast('weekday' in event ? 'Calendario semanal descargado. Horario de Valcrest.' : 'Archivo de calendario descargado.');
   }
 

@@ -1,3 +1,4 @@
+import { isRecord } from './record';
 import type { ContentSnapshot } from './content-types';
 import { contactEmail, webLink } from './link-rule';
 
@@ -11,12 +12,8 @@ export const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
 /** One digit, 0 (Sunday) to 6. */
 export const WEEKDAY = /^[0-6]$/;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function hasText(record: unknown, keys: string[]): record is Record<string, unknown> {
-  return isObject(record) && keys.every((key) => typeof record[key] === 'string');
+  return isRecord(record) && keys.every((key) => typeof record[key] === 'string');
 }
 
 /**
@@ -35,11 +32,11 @@ function keepsOrder(record: Record<string, unknown>): boolean {
 const linkOrNone = (value: unknown) => value === undefined || value === '' || webLink(value) !== null;
 
 export function validSnapshot(value: unknown): value is ContentSnapshot {
-  if (!isObject(value)) return false;
+  if (!isRecord(value)) return false;
   const { schemaVersion, revision, config, events, messages } = value;
   if (schemaVersion !== 1) return false;
   if (!Number.isSafeInteger(revision) || (revision as number) < 0) return false;
-  if (!isObject(config) || !Array.isArray(events) || !Array.isArray(messages)) return false;
+  if (!isRecord(config) || !Array.isArray(events) || !Array.isArray(messages)) return false;
   if (!Object.values(config).every((entry) => typeof entry === 'string')) return false;
   if (!REQUIRED_CONFIG.every((key) => key in config)) return false;
   if (!WEEKDAY.test(config.serviceDay as string)) return false;

@@ -2,15 +2,11 @@
 import { NEW_CONTEXT } from '../../shell/ui/markup';
 import { esc } from '../../shell/ui/escape';
 import { icon } from '../../shell/ui/icons';
+import type { Command, CommandDeps } from '../../shell/state/commands';
 
 export const FEED_PATH = '/calendario.ics';
 
-type Command = (element: HTMLElement) => void;
-
-export interface SubscribeCommandDeps {
-  modal: (html: string) => void;
-  toast: (text: string) => void;
-}
+export type SubscribeCommandDeps = Pick<CommandDeps, 'modal' | 'toast'>;
 
 /**
  * The feed's address on the hosted origin: the page's own in a browser, the shell's setting inside the native shell,

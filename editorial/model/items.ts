@@ -1,5 +1,6 @@
 // The two kinds of editorial item, their validity rules and the platform of a post.
 // Shared by the app (every answer, the device copy, the saved list) and the service (every item it stores).
+import { isRecord } from '../../church/model/record';
 import { httpsLink } from '../../church/model/link-rule';
 
 export type EditorialKind = 'feed' | 'devotionals';
@@ -34,10 +35,6 @@ export interface DevotionalItem {
 
 export type EditorialItem = FeedItem | DevotionalItem;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** An optional field the rules leave untested, read as text: anything else counts as absent. */
 export function optionalText(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -59,12 +56,12 @@ function optionalTexts(record: Record<string, unknown>, keys: string[]): boolean
 }
 
 export function validFeedItem(value: unknown): value is FeedItem {
-  if (!isObject(value) || value.status !== 'published') return false;
+  if (!isRecord(value) || value.status !== 'published') return false;
   return hasText(value, ['id', 'title', 'description', 'creator', 'url']) && isInstant(value.publishedAt) && httpsLink(value.url) !== null;
 }
 
 export function validDevotional(value: unknown): value is DevotionalItem {
-  if (!isObject(value) || value.status !== 'published') return false;
+  if (!isRecord(value) || value.status !== 'published') return false;
   return hasText(value, ['id', 'title', 'body']) && isInstant(value.publishAt) && optionalTexts(value, ['scripture', 'prayer', 'author']);
 }
 

@@ -18,13 +18,12 @@ import { registerOfflineWorker } from './offline-worker';
 import { drawPageOrNotice } from './pages';
 import type { PageContext } from '../state/page-context';
 import { createPrayerCommands, isJournalCopyInput } from '../prayer/commands';
+import type { Command } from '../state/commands';
 import { pageOf } from '../state/routes';
 import { emptySharedContent, profileFrom, sharedFrom, syncStatusText } from '../state/shared-content';
 import { createToast } from '../ui/toast';
 import { isFormField, isTextEntry, validationMessage } from '../ui/validation';
 import { startView } from '../state/view-state';
-
-type Command = (element: HTMLElement) => void;
 
 export function startAppShell() {
   const doc = document;

@@ -1,26 +1,14 @@
 // The install help, copying and sharing the app's link, and the platform's install events.
-import type { createFocusKeeper } from '../ui/focus';
+import type { Command, CommandDeps } from '../state/commands';
+import { isAbort } from '../ui/download';
 import { appLink, installed } from './install';
 import { installNowButton } from './page';
-import type { PageContext } from '../state/page-context';
 import type { BeforeInstallPromptLike } from '../state/view-state';
 
-export interface InstallCommandDeps {
-  context: () => PageContext;
-  navigate: (route: string) => void;
-  toast: (text: string) => void;
-  focus: Pick<ReturnType<typeof createFocusKeeper>, 'mark' | 'settle'>;
-}
-
-type Command = (element: HTMLElement) => void;
+export type InstallCommandDeps = Pick<CommandDeps, 'context' | 'navigate' | 'toast' | 'focus'>;
 
 const ALREADY_INSTALLED = 'La app ya está en tu pantalla de inicio.';
 const SHARE_TEXT = 'Acompáñanos en la app de Sendaluz. Abre el enlace para ver cómo agregarla a tu pantalla de inicio.';
-
-/** The user closing the share sheet is no failure: nothing follows it. */
-function cancelled(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
-}
 
 export function createInstallCommands(deps: InstallCommandDeps) {
   const { context } = deps;
@@ -89,7 +77,7 @@ export function createInstallCommands(deps: InstallCommandDeps) {
       const title = String(context().state.config.name ?? '');
       await navigator.share(link ? { title, text: SHARE_TEXT, url: link } : { title, text: SHARE_TEXT });
     } catch (error) {
-      if (!cancelled(error)) await copyLink();
+      if (!isAbort(error)) await copyLink();
     }
   }
 

@@ -2,13 +2,11 @@
 import type { PageId } from '../state/routes';
 import { isWebLink } from '../../church/model/link-rule';
 import { FILTER_VALUES, findMessage } from './messages';
-import type { ChurchCommandDeps } from '../../church/agenda/commands';
+import type { Command, CommandDeps } from '../state/commands';
 import { LINK_TOPICS, libraryResults, newSermonDialog, readingDialog } from './page';
 
 /** The library needs what the church's commands need from the shell. */
-export type LibraryCommandDeps = ChurchCommandDeps;
-
-type Command = (element: HTMLElement) => void;
+export type LibraryCommandDeps = Omit<CommandDeps, 'focus'>;
 
 /** The form's own limits, kept here too: a value set by a script skips them. */
 const LIMITS = { title: 120, url: 2000, scripture: 100, description: 1000 };

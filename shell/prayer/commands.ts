@@ -9,22 +9,12 @@ import {
   restoredText,
   writeJournalCopy,
 } from './journal-copy';
-import type { PageContext } from '../state/page-context';
+import type { Command, CommandDeps } from '../state/commands';
+import { download, isAbort } from '../ui/download';
 import { JOURNAL_COPY_INPUT, PRAYER_FILTERS, prayerJournal, type PrayerFilter } from './page';
 
-export interface PrayerCommandDeps {
-  context: () => PageContext;
-  render: () => void;
-  navigate: (route: string) => void;
-  closeModal: () => void;
-  toast: (text: string) => void;
-  persist: () => boolean;
-  uuid: () => string;
-}
+export type PrayerCommandDeps = Pick<CommandDeps, 'context' | 'render' | 'navigate' | 'closeModal' | 'toast' | 'persist' | 'uuid'>;
 
-type Command = (element: HTMLElement) => void;
-
-const RELEASE_MS = 5000;
 const JOURNAL_FOCUS_MS = 80;
 
 export const PRAYER_TEXTS = {
@@ -41,20 +31,6 @@ export const PRAYER_TEXTS = {
 export function isJournalCopyInput(target: EventTarget | null): target is HTMLInputElement {
   return target instanceof HTMLInputElement && target.id === JOURNAL_COPY_INPUT;
 }
-
-function download(file: File) {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  window.setTimeout(() => URL.revokeObjectURL(url), RELEASE_MS);
-}
-
-const isAbort = (error: unknown) => typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 
 export function createPrayerCommands(deps: PrayerCommandDeps) {
   const { context } = deps;
@@ -111,7 +87,7 @@ export function createPrayerCommands(deps: PrayerCommandDeps) {
         // Refused for another reason (no permission, no target): the download still gives the member the file.
       }
     }
-    download(file);
+    download(file.name, file);
     deps.toast(PRAYER_TEXTS.downloaded);
   }
 

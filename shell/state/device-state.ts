@@ -1,4 +1,5 @@
 // The one per-device record of everything personal. It never leaves the device.
+import { isRecord } from '../../church/model/record';
 import type { EventTemplate } from '../../church/model/schedule';
 
 export type ChurchProfile = Record<string, string> & { configured?: boolean };
@@ -100,7 +101,6 @@ function isSampleEvent(entry: Record<string, unknown>): boolean {
 
 type Entry = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Entry => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isText = (value: unknown): value is string => typeof value === 'string';
 const texts = (entry: Entry, keys: string[]) => keys.every((key) => isText(entry[key]));
 const optional = (entry: Entry, key: string, test: (value: unknown) => boolean) => !(key in entry) || test(entry[key]);
