@@ -157,12 +157,11 @@ async function buildService() {
 }
 
 // `node scripts/build.mjs service` rebuilds only the service's bundles and leaves the served page alone.
-// Imported (for its lists), it builds nothing.
-if (process.argv[1] !== fileURLToPath(import.meta.url)) {
-  // nothing to do
-} else if (process.argv[2] === 'service') {
+// Imported for its lists (`scripts/layers.mjs`), it builds nothing.
+const run = process.argv[1] === fileURLToPath(import.meta.url);
+if (run && process.argv[2] === 'service') {
   await buildService();
-} else {
+} else if (run) {
   await rm(out, { recursive: true, force: true });
   await Promise.all([buildBrowser(), buildWorker(), copyPublic().then(() => makeImages(join(publicOut, 'assets'))), buildService()]);
   await precompress(publicOut);

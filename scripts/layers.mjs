@@ -1,6 +1,6 @@
 // `node scripts/layers.mjs`: the import graph of the TypeScript code, its arrows between folders, its file circles,
 // and the files esbuild compiles into more than one of the main page's scripts or from browser folders into the service.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, normalize, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,10 +18,11 @@ export function importsOf(text) {
   return found;
 }
 
-function tsFiles(folder) {
-  return readdirSync(join(root, folder), { recursive: true, withFileTypes: true })
+function tsFiles(folder, base) {
+  if (!existsSync(join(base, folder))) return [];
+  return readdirSync(join(base, folder), { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile() && entry.name.endsWith('.ts'))
-    .map((entry) => relative(root, join(entry.parentPath, entry.name)).split('\\').join('/'));
+    .map((entry) => relative(base, join(entry.parentPath, entry.name)).split('\\').join('/'));
 }
 
 /** The file a relative specifier names, or null for a package or a file that is not ours. */
@@ -36,7 +37,7 @@ function resolve(files, from, specifier) {
 
 /** Map of file → the files of ours it imports, for every `.ts` file of the given folders. */
 export function importGraph(folders = SOURCE_FOLDERS, base = root) {
-  const list = folders.flatMap((folder) => tsFiles(folder));
+  const list = folders.flatMap((folder) => tsFiles(folder, base));
   const files = new Set(list);
   const graph = new Map();
   for (const file of list) {
@@ -106,8 +107,9 @@ export function layerOf(file, table) {
 }
 
 /**
- * The arrows the table does not allow, in words: a file may import its own layer and the layers its row names.
- * A file outside every layer of the table is itself a fault, so a new folder must find its row.
+ * The arrows the table does not allow, in words: a file may import its own layer and the layers its row names
+ * (`*` any). A file outside every layer of the table is itself a fault, so a new folder must find its row.
+ * A test may import any layer to set its subject up: nothing ships from it, and the circle check still holds it.
  */
 export function layerFaults(graph, table) {
   const faults = [];
@@ -119,8 +121,10 @@ export function layerFaults(graph, table) {
     }
     for (const target of targets) {
       const to = layerOf(target, table);
-      if (to === from || (to !== null && table[from].includes(to))) continue;
-      faults.push(`${file} importa ${target}: ${from} no puede importar ${to ?? 'un archivo fuera de la tabla'}`);
+      if (to === null) faults.push(`${file} importa ${target}, que no pertenece a ninguna capa de la tabla`);
+      else if (to !== from && !file.endsWith('.test.ts') && !table[from].includes(to) && !table[from].includes('*')) {
+        faults.push(`${file} importa ${target}: ${from} no puede importar ${to}`);
+      }
     }
   }
   return faults;
@@ -173,6 +177,10 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const circles = fileCircles(graph);
   console.log(`Círculos de archivos: ${circles.length}`);
   for (const circle of circles) console.log(`  ${circle.join(' ↔ ')}`);
+  const { LAYERS } = await import('./layer-rules.mjs');
+  const faults = layerFaults(graph, LAYERS);
+  console.log(`Flechas contra la tabla de capas: ${faults.length}`);
+  for (const fault of faults) console.log(`  ${fault}`);
   const { twice, browserInputs } = await bundleFigures();
   console.log(`Compilados dos veces en los scripts de la página: ${twice.files.length} (${twice.extraBytes} B minificados de más)`);
   for (const file of twice.files) console.log(`  ${file}`);
