@@ -24,9 +24,9 @@ export const LAYERS = {
   // The rooms: one folder per feature, its page and its commands.
   'church/ui': FLOOR,
   'church/agenda': [...FLOOR, 'church/ui'],
-  'church/community': [...FLOOR, 'church/ui', 'church/agenda'],
+  'church/community': [...FLOOR, 'church/ui'],
   'church/info': [...FLOOR, 'church/ui'],
-  'shell/home': [...FLOOR, 'shell/install'],
+  'shell/home': FLOOR,
   'shell/install': FLOOR,
   'shell/library': FLOOR,
   'shell/prayer': FLOOR,

@@ -5,8 +5,8 @@ import { dateTile, empty, field, heading } from '../../shell/ui/markup';
 import { esc } from '../../shell/ui/escape';
 import { icon } from '../../shell/ui/icons';
 import type { PageContext } from '../../shell/state/page-context';
-import { practiceScheduled } from '../model/catalogue';
 import { contactButton, phoneText } from '../ui/contacts';
+import { practiceCard } from '../ui/practice-card';
 import type { EventTemplate, Occurrence } from '../model/schedule';
 
 export type EventFilter = 'upcoming' | 'plans' | 'all';
@@ -103,22 +103,6 @@ export function calendarMonth(context: PageContext): string {
   ${cells.join('')}
 </div>
 <p class="month-key"><span class="dot" aria-hidden="true"></span>Un día para reunirnos</p>`;
-}
-
-export function practiceCard({ state }: PageContext): string {
-  const config = state.config;
-  const scheduled = practiceScheduled(config);
-  const when = scheduled ? joinParts(`Cada ${dayName(config.practiceDay)}`, timeText(config.practiceTime)) : 'Día y hora por confirmar';
-  return `<section class="practice-card" aria-labelledby="practice-title">
-  ${icon('sun')}
-  <div>
-    <p class="eyebrow">EQUIPO DE ALABANZA</p>
-    <h2 id="practice-title">Ensayo de alabanzas</h2>
-    <p>${esc(when)}</p>
-    <p class="quiet">Práctica y preparación del equipo de alabanza.</p>
-  </div>
-  ${scheduled ? '<button type="button" class="button outline" data-action="event" data-id="practice">Ver detalles</button>' : '<span class="badge">Horario por confirmar</span>'}
-</section>`;
 }
 
 export function eventsPage(context: PageContext): string {

@@ -6,7 +6,7 @@ import { heading } from '../../shell/ui/markup';
 import { icon } from '../../shell/ui/icons';
 import type { PageContext } from '../../shell/state/page-context';
 import { contactButton, phoneText } from '../ui/contacts';
-import { practiceCard } from '../agenda/page';
+import { practiceCard } from '../ui/practice-card';
 import type { EventTemplate } from '../model/schedule';
 
 /** A place as a sentence: the full stop only when the text does not already end one, closing quotes or brackets aside. */

@@ -4,7 +4,7 @@ import { capitalize, dayName, joinParts, timeRange, timeText } from '../ui/forma
 import { dateTile, heading } from '../ui/markup';
 import { esc } from '../ui/escape';
 import { icon } from '../ui/icons';
-import { installed } from '../install/install';
+import { installed } from '../state/installed';
 import type { PageContext } from '../state/page-context';
 
 const filled = (value: unknown) => typeof value === 'string' && value.trim() !== '';

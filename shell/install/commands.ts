@@ -1,7 +1,7 @@
 // The install help, copying and sharing the app's link, and the platform's install events.
 import type { Command, CommandDeps } from '../state/commands';
 import { isAbort } from '../ui/download';
-import { appLink, installed } from './install';
+import { appLink, installed } from '../state/installed';
 import { installNowButton } from './page';
 import type { BeforeInstallPromptLike } from '../state/view-state';
 

@@ -2,7 +2,7 @@
 import { esc } from '../ui/escape';
 import { heading } from '../ui/markup';
 import { icon } from '../ui/icons';
-import { appLink, installed } from './install';
+import { appLink, installed } from '../state/installed';
 import type { PageContext } from '../state/page-context';
 
 const IPHONE_STEPS: [string, string][] = [

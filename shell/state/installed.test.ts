@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appLink, installed } from './install';
+import { appLink, installed } from './installed';
 
 interface Platform {
   native?: { isNative: unknown; hostedOrigin?: string; publicOrigin?: string };
