@@ -1,6 +1,6 @@
 // The publishing editor: loads the owner's view, keeps the draft in the form and publishes it in one request.
-import type { ContentSnapshot } from '../church/content-types';
-import { validSnapshot } from '../church/content-valid';
+import type { ContentSnapshot } from '../church/model/content-types';
+import { validSnapshot } from '../church/model/content-valid';
 import { NOT_COMPLETED, type Api, type RequestFailure } from './api';
 import { EDITED, readDraft as readFormDraft, type Draft } from './draft';
 import { MAX_ENTRIES, newEntry, type EntryKind } from './fields';

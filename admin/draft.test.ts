@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ContentSnapshot } from '../church/content-types';
-import { createInitialContent } from '../church/initial-content';
+import type { ContentSnapshot } from '../church/model/content-types';
+import { createInitialContent } from '../church/model/initial-content';
 import { draftFrom, type CardValues } from './draft';
 import { editorMarkup } from './markup';
 

@@ -1,5 +1,5 @@
 // The draft lives in the form alone; these read it back into the published format.
-import type { ChurchConfig, ContentSnapshot, PublishedEvent, PublishedMessage } from '../church/content-types';
+import type { ChurchConfig, ContentSnapshot, PublishedEvent, PublishedMessage } from '../church/model/content-types';
 import { entryFields, type EntryKind } from './fields';
 
 export interface Draft {

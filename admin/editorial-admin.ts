@@ -1,7 +1,7 @@
 // The videos and devotionals page: loads the owner's view, and adds, edits, withdraws and restores
 // posts and readings, one request at a time. What the owner types stays in the form until it is saved.
-import type { EditorialKind } from '../editorial/items';
-import { isInstant } from '../editorial/items';
+import type { EditorialKind } from '../editorial/model/items';
+import { isInstant } from '../editorial/model/items';
 import { TEXTS as ADMIN_TEXTS, ownPath } from './admin';
 import { NOT_COMPLETED, type Api, type RequestFailure } from './api';
 import {

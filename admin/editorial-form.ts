@@ -1,9 +1,19 @@
 // The two forms of the videos and devotionals page: their fields, reading them back, the owner's
 // view of the items as the service answers it, and the church-local default of a new devotional.
-import { isInstant, validDevotional, validFeedItem, type DevotionalItem, type EditorialKind, type FeedItem } from '../editorial/items';
+import { isRecord } from '../church/model/record';
+import {
+  isInstant,
+  validDevotional,
+  validFeedItem,
+  type DevotionalItem,
+  type EditorialKind,
+  type FeedItem,
+} from '../editorial/model/items';
 import type { FieldDef } from './fields';
 
-export const ZONE = 'America/New_York';
+import { CHURCH_ZONE as ZONE } from '../church/model/zone';
+
+export { ZONE };
 export const DEFAULT_TIME = '06:00';
 
 /** The field lengths the service accepts; the browser stops longer text before it is sent. */
@@ -111,10 +121,6 @@ interface OwnerFields {
 export type AdminFeedItem = FeedItem & OwnerFields;
 export type AdminDevotional = DevotionalItem & OwnerFields & { date: string; time: string };
 export type AdminItem = AdminFeedItem | AdminDevotional;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;

@@ -1,5 +1,6 @@
 // The videos and devotionals page's screens as HTML text. Every value from the service goes through esc.
-import { platformOf, safeURL, type EditorialKind } from '../editorial/items';
+import { httpsLink } from '../church/model/link-rule';
+import { platformOf, type EditorialKind } from '../editorial/model/items';
 import { FORM_FIELDS, fieldId, type AdminDevotional, type AdminFeedItem, type AdminItem, type AdminState } from './editorial-form';
 import { esc, fieldMarkup, publishedAt } from './markup';
 
@@ -57,7 +58,7 @@ export function platformName(url: string): string {
   const platform = platformOf(url);
   if (platform === 'youtube') return 'YouTube';
   if (platform === 'instagram') return 'Instagram';
-  const host = safeURL(url)?.hostname.replace(/^www\./, '') ?? '';
+  const host = httpsLink(url)?.hostname.replace(/^www\./, '') ?? '';
   return host ? `Otra fuente · ${host}` : 'Otra fuente';
 }
 

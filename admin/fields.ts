@@ -1,5 +1,5 @@
 // What the editor's form holds: every field with its key, label, control and browser checks.
-import type { PublishedEvent, PublishedMessage } from '../church/content-types';
+import type { PublishedEvent, PublishedMessage } from '../church/model/content-types';
 
 export type Control = 'text' | 'email' | 'url' | 'tel' | 'time' | 'date' | 'textarea' | 'weekday' | 'weekdayPending' | 'topic';
 

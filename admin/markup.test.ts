@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ContentSnapshot } from '../church/content-types';
-import { createInitialContent } from '../church/initial-content';
+import type { ContentSnapshot } from '../church/model/content-types';
+import { createInitialContent } from '../church/model/initial-content';
 import { ALL_CHURCH_FIELDS, EVENT_FIELDS, GROUPS, MESSAGE_FIELDS } from './fields';
 import { editorMarkup, entryCard, errorScreen, esc, fieldMarkup, publicationLine, signedOutScreen } from './markup';
 

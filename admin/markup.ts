@@ -1,5 +1,5 @@
 // The administration page's screens as HTML text. Every value from the service goes through esc.
-import type { ContentSnapshot } from '../church/content-types';
+import type { ContentSnapshot } from '../church/model/content-types';
 import {
   ANNOUNCEMENT_FIELDS,
   CHURCH_FIELDS,
@@ -14,8 +14,10 @@ import {
   type FieldDef,
 } from './fields';
 
-import { readWeekday } from '../church/weekday';
-import { dayName, esc } from '../shell/format';
+import { readWeekday } from '../church/model/weekday';
+import { CHURCH_ZONE } from '../church/model/zone';
+import { dayName } from '../shell/ui/format';
+import { esc } from '../shell/ui/escape';
 
 export { esc };
 
@@ -45,7 +47,7 @@ export function errorScreen(message: string, status?: number): string {
 const publishedFormat = new Intl.DateTimeFormat('es-US', {
   dateStyle: 'medium',
   timeStyle: 'short',
-  timeZone: 'America/New_York',
+  timeZone: CHURCH_ZONE,
 });
 
 /** The instant of the last publication in the church's zone, or '' for content never published. */

@@ -1,6 +1,6 @@
 // The chat page: the access gate and its screens, the polled conversation and the administrator's members tab.
-import type { ContentSnapshot } from '../church/content-types';
-import type { ContentSyncApi } from '../church/content-sync';
+import type { ContentSnapshot } from '../church/model/content-types';
+import type { ContentSyncApi } from '../church/sync/content-sync';
 import { type ChatApi, type ChatFailure, NOT_COMPLETED } from './api';
 import { createThreadDrawing, linkify, memberRow, memberRowPlan, type MemberStatus, placeNodes } from './elements';
 import {

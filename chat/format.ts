@@ -1,6 +1,8 @@
 // The chat's pure pieces: reading the service's records, church-time texts, the counter, ids, links and initials.
 
-export const CHURCH_ZONE = 'America/New_York';
+import { CHURCH_ZONE } from '../church/model/zone';
+
+export { CHURCH_ZONE };
 export const MAX_LENGTH = 2000;
 export const FALLBACK_PHONE = '5550101234';
 export const SIGNOUT_URL = '/signout-with-chatgpt?return_to=%2Fchat';

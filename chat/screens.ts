@@ -1,5 +1,5 @@
 // The screens of the access area as HTML text. Every value from data (a name, the contact address) goes through esc.
-import { esc } from '../shell/format';
+import { esc } from '../shell/ui/escape';
 import { type ChatAccount, contactURL } from './format';
 
 export const SIGNIN_URL = '/signin-with-chatgpt?return_to=%2Fchat';

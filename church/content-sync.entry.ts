@@ -1,6 +1,6 @@
 import { deviceStorage } from '../bridge/device-storage';
 import { serviceURL } from '../bridge/service-origin';
-import { createContentSync } from './content-sync';
+import { createContentSync } from './sync/content-sync';
 
 window.ChurchContentSync = createContentSync({
   storage: deviceStorage,

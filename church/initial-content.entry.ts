@@ -1,3 +1,3 @@
-import { createInitialContent } from './initial-content';
+import { createInitialContent } from './model/initial-content';
 
 window.ChurchInitialContent = createInitialContent();

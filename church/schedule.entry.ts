@@ -1,4 +1,4 @@
-import { createChurchSchedule } from './schedule';
+import { createChurchSchedule } from './model/schedule';
 
 // Loaded as a library (CommonJS) the object goes to the loader and no global is made.
 declare const module: { exports?: unknown } | undefined;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
-import { createChurchSchedule } from '../church/schedule';
+import { createChurchSchedule } from '../church/model/schedule';
 import {
   DESKTOP,
   PHONE,

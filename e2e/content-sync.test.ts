@@ -1,7 +1,7 @@
 // A member's app picks up a publication on its next refresh, without interrupting the member.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { ContentSnapshot } from '../church/content-types';
+import type { ContentSnapshot } from '../church/model/content-types';
 import { launchBrowser, openContext, startService, type RunningService } from './harness';
 import { ownerCookie, publishChange } from './publish';
 

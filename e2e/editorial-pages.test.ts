@@ -3,7 +3,7 @@
 // editorial answers are fixtures; YouTube's and Instagram's hosts are stand-ins served by route.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
-import type { DevotionalItem, FeedItem } from '../editorial/items';
+import type { DevotionalItem, FeedItem } from '../editorial/model/items';
 import { DESKTOP, PHONE, expectNoAxeViolations, launchBrowser, openContext, startService, type RunningService } from './harness';
 
 let service: RunningService;

@@ -2,7 +2,7 @@
 // sharing's fallbacks and the minute refresh. The church service's editorial answers are small fixtures.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import type { FeedItem } from '../editorial/items';
+import type { FeedItem } from '../editorial/model/items';
 import { DESKTOP, PHONE, expectNoAxeViolations, launchBrowser, openContext, startService, type RunningService } from './harness';
 
 let service: RunningService;

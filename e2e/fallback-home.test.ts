@@ -2,7 +2,7 @@
 // and the church content is the service's, changed per test on its way to the page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { ContentSnapshot, PublishedEvent } from '../church/content-types';
+import type { ContentSnapshot, PublishedEvent } from '../church/model/content-types';
 import {
   DESKTOP,
   PHONE,

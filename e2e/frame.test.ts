@@ -1,7 +1,7 @@
 // The page frame, router, dialog, toast, forms and native back control in real Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createChurchSchedule } from '../church/schedule';
+import { createChurchSchedule } from '../church/model/schedule';
 import { DESKTOP, PHONE, expectNoAxeViolations, launchBrowser, openContext, openPage, startService, type RunningService } from './harness';
 import { ownerCookie, publishChange } from './publish';
 

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type APIRequestContext, type Browser, type BrowserContext, type Page, request } from 'playwright-core';
-import type { ContentSnapshot, PublishedEvent, PublishedMessage } from '../church/content-types';
+import type { ContentSnapshot, PublishedEvent, PublishedMessage } from '../church/model/content-types';
 import { excerpt } from '../editorial/text';
 import { ALL_STRINGS, type HostileString, isLinkLike, representative } from './hostile-strings';
 import { DESKTOP, launchBrowser, openContext, startService, type RunningService } from './harness';

@@ -4,7 +4,7 @@
 // across origins, and no request goes to the page's own origin.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { ContentSnapshot } from '../church/content-types';
+import type { ContentSnapshot } from '../church/model/content-types';
 import { freePort, launchBrowser, openContext, startService, type RunningService } from './harness';
 import { ownerCookie, publishChange } from './publish';
 

@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { FeedItem } from '../editorial/items';
+import type { FeedItem } from '../editorial/model/items';
 import { CONTENT_SECURITY_POLICY, MAIN_PAGE_POLICY } from '../service/page-policy';
 import { ASSETS, CACHE_NAME, CACHE_PREFIX } from '../shell/worker/assets';
 import { launchBrowser, openContext, startService, type PageOptions, type RunningService } from './harness';

@@ -1,5 +1,5 @@
 // Publishing from a test, as the administration page does, without its screen.
-import type { ContentSnapshot } from '../church/content-types';
+import type { ContentSnapshot } from '../church/model/content-types';
 import type { RunningService } from './harness';
 
 export const OWNER_EMAIL = 'administrador@sendaluz.local';

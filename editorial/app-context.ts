@@ -1,5 +1,5 @@
-import type { ChurchProfile } from '../shell/device-state';
-import type { PageId } from '../shell/routes';
+import type { ChurchProfile } from '../shell/state/device-state';
+import type { PageId } from '../shell/state/routes';
 
 /** The callbacks the app shell hands to the editorial module at start. */
 export interface AppContext {

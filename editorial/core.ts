@@ -1,7 +1,7 @@
 // What the store gives the two pages, and what the pages give back. The store (store.ts, saved.ts,
 // editorial.ts) owns every list and handler; the pages (home.ts, devotionals.ts) only draw and play.
 import type { AppContext } from './app-context';
-import type { DevotionalItem, EditorialItem, EditorialKind, FeedItem } from './items';
+import type { DevotionalItem, EditorialItem, EditorialKind, FeedItem } from './model/items';
 
 export interface EditorialList<T extends EditorialItem = EditorialItem> {
   items: T[];

@@ -1,6 +1,6 @@
 // One devotional as a card: large as today's or the latest reading, or small in the archive.
 import type { EditorialCore } from './core';
-import type { DevotionalItem } from './items';
+import type { DevotionalItem } from './model/items';
 import { excerpt, minutes } from './text';
 
 export function createDevotionalCard(core: EditorialCore) {

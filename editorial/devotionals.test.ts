@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createDevotionalsPage } from './devotionals';
-import type { DevotionalItem } from './items';
+import type { DevotionalItem } from './model/items';
 import { sharedDevotionalId } from './shared-devotional';
 import { devotional, standInCore } from './stand-in-core';
 

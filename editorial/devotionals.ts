@@ -1,8 +1,8 @@
 // The devotionals page: today's or the latest reading large, the archive, a search and the saved readings.
-import { heading } from '../shell/format';
+import { heading } from '../shell/ui/markup';
 import type { DevotionalFilter, DevotionalsPage, EditorialCore } from './core';
 import { createDevotionalCard } from './devotional-card';
-import type { DevotionalItem } from './items';
+import type { DevotionalItem } from './model/items';
 import { createPieces } from './pieces';
 import { createReading } from './reading';
 import { type SharedPage, createSharedDevotional } from './shared-devotional';

@@ -1,6 +1,6 @@
 import { deviceStorage } from '../bridge/device-storage';
 import { linkOrigin, serviceURL } from '../bridge/service-origin';
-import { createFocusKeeper } from '../shell/focus';
+import { createFocusKeeper } from '../shell/ui/focus';
 import { createEditorial } from './editorial';
 
 /** The public site origin inside the native shell, else '' (requests stay relative to the page). */

@@ -1,5 +1,5 @@
 // The video feed and devotionals. Loading reads the device copies; the module comes alive at start.
-import { esc } from '../shell/format';
+import { esc } from '../shell/ui/escape';
 import type { AppContext } from './app-context';
 import type { DevotionalsPage, EditorialCore, HomePage } from './core';
 import { createDevotionalsPage } from './devotionals';

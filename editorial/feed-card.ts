@@ -1,7 +1,8 @@
 // One post of the video feed, as markup: header, poster of its platform, tools, topic, text and date.
-import { NEW_CONTEXT } from '../shell/format';
+import { NEW_CONTEXT } from '../shell/ui/markup';
 import type { EditorialCore } from './core';
-import { type FeedItem, optionalText, type Platform, platformOf, safeURL, youtubeId } from './items';
+import { type FeedItem, optionalText, type Platform, platformOf, youtubeId } from './model/items';
+import { httpsLink } from '../church/model/link-rule';
 
 const BADGES: Record<Platform, string> = { youtube: '▶', instagram: '◎', other: '↗' };
 
@@ -40,7 +41,7 @@ export function createFeedCard(core: EditorialCore) {
 
   /** Nothing for a post whose address is not a safe one; else the card, noted as drawn. */
   function feedCard(item: FeedItem): string {
-    const url = safeURL(item.url);
+    const url = httpsLink(item.url);
     if (!url) return '';
     core.displayed.feed.set(item.id, item);
     const platform = platformOf(item.url);

@@ -1,8 +1,8 @@
 // The editorial module's document-wide handlers: commands, typing in the searches, missing thumbnails,
 // and the triggers of the refresh schedule.
-import type { createFocusKeeper } from '../shell/focus';
+import type { createFocusKeeper } from '../shell/ui/focus';
 import type { DevotionalFilter, FeedFilter } from './core';
-import type { EditorialKind } from './items';
+import type { EditorialKind } from './model/items';
 
 export const REFRESH_MS = 60_000;
 

@@ -1,8 +1,8 @@
 // The home page: the searchable, filterable video feed beside the church rail.
-import { heading } from '../shell/format';
+import { heading } from '../shell/ui/markup';
 import type { EditorialCore, FeedFilter, HomePage } from './core';
 import { createFeedCard } from './feed-card';
-import { type FeedItem, optionalText } from './items';
+import { type FeedItem, optionalText } from './model/items';
 import { createPieces } from './pieces';
 import { createPlayer } from './play';
 import { createRail } from './rail';

@@ -1,6 +1,6 @@
 // The pieces both editorial pages draw for their kind: notices, search, placeholder, empty block, load-more.
 import type { EditorialCore } from './core';
-import type { EditorialKind } from './items';
+import type { EditorialKind } from './model/items';
 
 const SEARCH: Record<EditorialKind, { label: string; placeholder: string }> = {
   feed: { label: 'Buscar videos, temas o creadores', placeholder: 'Buscar un video, tema o creador…' },

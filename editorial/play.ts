@@ -1,7 +1,7 @@
 // Turns a card's poster into a live player: YouTube's privacy-enhanced frame, or an Instagram post in a frame of a
 // small document of ours (`/incrustar/instagram`), where Instagram's script runs sandboxed, away from this origin.
 import type { EditorialCore } from './core';
-import { instagramURL, youtubeId } from './items';
+import { instagramURL, youtubeId } from './model/items';
 
 export const EMBED_HOST = 'https://www.youtube-nocookie.com';
 export const EMBED_QUERY = 'autoplay=1&playsinline=1&hl=es&rel=0';

@@ -1,5 +1,5 @@
 // The church rail beside the feed: the latest devotional, the weekly service and where the church meets.
-import { dayName, timeRange } from '../shell/format';
+import { dayName, timeRange } from '../shell/ui/format';
 import type { EditorialCore } from './core';
 
 /** "10:00 a.m. – 12:00 p.m."; an empty start is ten in the morning, an empty end leaves the start alone. */

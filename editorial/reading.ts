@@ -1,6 +1,6 @@
 // The reading dialog: a whole devotional with its prayer, to save, share or take into prayer.
 import type { EditorialCore } from './core';
-import type { DevotionalItem } from './items';
+import type { DevotionalItem } from './model/items';
 import { paragraphs } from './text';
 
 export function createReading(core: EditorialCore, byline: (item: DevotionalItem) => string) {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { EditorialView, SavedEntry } from './core';
-import type { DevotionalItem, EditorialItem, EditorialKind, FeedItem } from './items';
+import type { DevotionalItem, EditorialItem, EditorialKind, FeedItem } from './model/items';
 import { createSaved, SAVED_KEY, SAVED_TEXTS, type SavedEnvironment } from './saved';
 
 const ORIGIN = 'https://sendaluz.example';

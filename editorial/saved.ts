@@ -1,8 +1,9 @@
 // Posts and readings kept on the device without an account, and passed on as links.
-import { field } from '../shell/format';
+import { isAbort } from '../shell/ui/download';
+import { field } from '../shell/ui/markup';
 import type { AppContext } from './app-context';
 import type { EditorialView, SavedEntry } from './core';
-import { type EditorialItem, type EditorialKind, validItem } from './items';
+import { type EditorialItem, type EditorialKind, validItem } from './model/items';
 
 export const SAVED_KEY = 'church-editorial-saved-v1';
 export const SAVED_LIMIT = 200;
@@ -67,10 +68,6 @@ function saveLabel(saved: boolean, title: string): string {
 }
 
 const saveText = (saved: boolean) => (saved ? 'Guardado' : 'Guardar');
-
-function isAbort(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
-}
 
 export function createSaved(env: SavedEnvironment, store: SavedStore) {
   let entries = readSaved(env.storage);

@@ -1,7 +1,7 @@
 // A link to one devotional opens the app on its reading, fetched by id. Only the newest attempt, while its
 // route is still shown and its dialog still open, may change the dialog.
 import type { EditorialCore } from './core';
-import { type DevotionalItem, validDevotional } from './items';
+import { type DevotionalItem, validDevotional } from './model/items';
 
 /** What the flow reads of the page; a stand-in replaces it in tests. */
 export interface SharedPage {

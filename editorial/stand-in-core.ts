@@ -1,13 +1,14 @@
 // A small stand-in of the editorial store for the pages' unit tests: plain lists, a fixed clock, a recorded dialog.
-import { defaultProfile } from '../shell/device-state';
-import { esc } from '../shell/format';
-import { icon } from '../shell/icons';
+import { CHURCH_ZONE } from '../church/model/zone';
+import { defaultProfile } from '../shell/state/device-state';
+import { esc } from '../shell/ui/escape';
+import { icon } from '../shell/ui/icons';
 import type { AppContext } from './app-context';
 import type { EditorialCore, EditorialList, EditorialView } from './core';
-import type { DevotionalItem, EditorialItem, EditorialKind, FeedItem } from './items';
+import type { DevotionalItem, EditorialItem, EditorialKind, FeedItem } from './model/items';
 
-const dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/New_York', year: 'numeric', month: '2-digit', day: '2-digit' });
-const dateFormat = new Intl.DateTimeFormat('es-US', { timeZone: 'America/New_York', day: 'numeric', month: 'long' });
+const dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: CHURCH_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
+const dateFormat = new Intl.DateTimeFormat('es-US', { timeZone: CHURCH_ZONE, day: 'numeric', month: 'long' });
 
 export interface StandIn extends EditorialCore {
   /** Every markup handed to the dialog, in order. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppContext } from './app-context';
-import type { DevotionalItem, EditorialKind, FeedItem } from './items';
+import type { DevotionalItem, EditorialKind, FeedItem } from './model/items';
 import { createStore, dateText, day, PUBLIC_CACHE_KEY, UPDATE_TEXT } from './store';
 
 const SERVER = Date.UTC(2026, 6, 14, 23, 0);

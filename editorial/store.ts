@@ -1,17 +1,17 @@
-// The editorial lists: fetched page by page, merged, kept on the device, and drawn again under the
-// rules that never interrupt the user (a playing video, a field being typed in, the open dialog).
+// The editorial lists: fetched page by page, merged and kept on the device; `redraw.ts` draws them again.
+import { isRecord } from '../church/model/record';
+import { CHURCH_ZONE } from '../church/model/zone';
 import type { AppContext } from './app-context';
+import { createRedraw } from './redraw';
 import type { EditorialList, EditorialView } from './core';
-import { type DevotionalItem, type EditorialItem, type EditorialKind, type FeedItem, isInstant, KINDS, validItem } from './items';
+import { type DevotionalItem, type EditorialItem, type EditorialKind, type FeedItem, isInstant, KINDS, validItem } from './model/items';
+
+export { UPDATE_TEXT } from './redraw';
 
 export const PUBLIC_CACHE_KEY = 'church-editorial-public-v1';
 /** Items of each kind kept on the device. */
 export const CACHE_LIMIT = 100;
 export const PAGE_SIZE = 12;
-export const UPDATE_TEXT = 'Hay novedades · Actualizar';
-const CHURCH_ZONE = 'America/New_York';
-const RESULTS_ID: Record<EditorialKind, string> = { feed: 'editorial-feed-results', devotionals: 'editorial-devotional-results' };
-const BUSY_FIELDS = new Set(['INPUT', 'TEXTAREA', 'SELECT']);
 
 export interface StoreEnvironment {
   storage: () => Storage | undefined;
@@ -42,17 +42,13 @@ const emptyList = <T extends EditorialItem>(items: T[] = []): EditorialList<T> =
   error: false,
 });
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The device copy's valid items per kind; a kind whose member is not an array, or storage that cannot be read, gives none. */
 export function readPublicCache(storage: () => Storage | undefined): Partial<Record<EditorialKind, EditorialItem[]>> {
   try {
     const text = storage()?.getItem(PUBLIC_CACHE_KEY);
     if (!text) return {};
     const value: unknown = JSON.parse(text);
-    if (!isObject(value)) return {};
+    if (!isRecord(value)) return {};
     const found: Partial<Record<EditorialKind, EditorialItem[]>> = {};
     for (const kind of KINDS) {
       const member = value[kind];
@@ -103,7 +99,6 @@ export function dateText(instant: string | number): string {
 }
 
 export function createStore(env: StoreEnvironment) {
-  const doc = env.document;
   const cached = readPublicCache(env.storage);
   const feed = emptyList((cached.feed ?? []) as FeedItem[]);
   const devotionals = emptyList((cached.devotionals ?? []) as DevotionalItem[]);
@@ -112,9 +107,22 @@ export function createStore(env: StoreEnvironment) {
   const displayed: Record<EditorialKind, Map<string, EditorialItem>> = { feed: new Map(), devotionals: new Map() };
   let serverTime = env.clock();
   let receivedAt = serverTime;
-  let refreshPending = false;
   let appContext: AppContext | undefined;
   let pages: ResultPages | undefined;
+
+  function results(kind: EditorialKind): string {
+    if (!pages) return '';
+    return kind === 'feed' ? pages.feedResults() : pages.devotionalResults();
+  }
+
+  const redraw = createRedraw({
+    document: env.document,
+    scrollY: env.scrollY,
+    scrollTo: env.scrollTo,
+    context: () => appContext,
+    results,
+  });
+  const { repaint, updateResults } = redraw;
 
   function context(): AppContext {
     if (!appContext) throw new Error('ChurchEditorial has not started');
@@ -157,7 +165,7 @@ export function createStore(env: StoreEnvironment) {
     let answer: Record<string, unknown>;
     try {
       const body = await env.getJSON(pagePath(kind, more));
-      if (!isObject(body) || !Array.isArray(body.items)) throw new Error('not a page of items');
+      if (!isRecord(body) || !Array.isArray(body.items)) throw new Error('not a page of items');
       answer = body;
     } catch {
       failed(list, kind, more);
@@ -197,93 +205,6 @@ export function createStore(env: StoreEnvironment) {
     await Promise.allSettled(KINDS.map((kind) => fetchItems(kind, false)));
   }
 
-  /** A live player, a field being typed in or the open dialog: a redraw now would cut into it. */
-  function userIsBusy(): boolean {
-    const active = doc.activeElement;
-    const dialog = doc.getElementById('app-dialog') as HTMLDialogElement | null;
-    return doc.querySelector('.editorial-player') !== null || (active !== null && BUSY_FIELDS.has(active.tagName)) || dialog?.open === true;
-  }
-
-  function repaint(force = false) {
-    if (!appContext) return;
-    const page = appContext.getPage();
-    if (page !== 'home' && page !== 'sermons') return;
-    if (!force && userIsBusy()) {
-      refreshPending = true;
-      const banner = doc.querySelector<HTMLElement>('.editorial-update');
-      if (banner) {
-        banner.hidden = false;
-        banner.textContent = UPDATE_TEXT;
-      }
-      return;
-    }
-    refreshPending = false;
-    const top = env.scrollY();
-    appContext.render();
-    env.scrollTo(top);
-  }
-
-  function results(kind: EditorialKind): string {
-    if (!pages) return '';
-    return kind === 'feed' ? pages.feedResults() : pages.devotionalResults();
-  }
-
-  function updateResults(kind: EditorialKind, preservePlayers = false) {
-    const container = doc.getElementById(RESULTS_ID[kind]);
-    if (!container) return;
-    if (kind === 'feed' && preservePlayers && container.querySelector('.editorial-player')) {
-      appendAroundPlayers(container, results(kind));
-      return;
-    }
-    keepEqualNodes(container, results(kind));
-  }
-
-  /**
-   * Writes `html` into `container` but keeps each node already there that equals its new one: a
-   * keystroke in a search then lays out only the cards that came or went, and shown pictures stay.
-   * A changed card (saved, playing, its picture missing) is not equal, so it is drawn anew.
-   */
-  function keepEqualNodes(container: HTMLElement, html: string) {
-    const fresh = doc.createElement('template');
-    fresh.innerHTML = html;
-    let cursor = container.firstChild;
-    for (const wanted of [...fresh.content.childNodes]) {
-      let match = cursor;
-      while (match && !match.isEqualNode(wanted)) match = match.nextSibling;
-      if (!match) {
-        container.insertBefore(wanted, cursor);
-        continue;
-      }
-      // What lies before the match is left out now; results keep their order, so nothing moves.
-      while (cursor && cursor !== match) {
-        const next: ChildNode | null = cursor.nextSibling;
-        cursor.remove();
-        cursor = next;
-      }
-      cursor = match.nextSibling;
-    }
-    while (cursor) {
-      const next: ChildNode | null = cursor.nextSibling;
-      cursor.remove();
-      cursor = next;
-    }
-  }
-
-  /** Cards already drawn stay as they are, so a video playing in one goes on; new cards and the new load-more block follow them. */
-  function appendAroundPlayers(container: HTMLElement, html: string) {
-    const fresh = doc.createElement('div');
-    fresh.innerHTML = html;
-    const present = [...container.querySelectorAll<HTMLElement>('[data-post-id]')];
-    const noted = new Set(present.map((card) => card.dataset.postId));
-    const cardsParent = present.at(-1)?.parentElement ?? container;
-    for (const block of container.querySelectorAll('.editorial-load-more')) block.remove();
-    for (const card of fresh.querySelectorAll<HTMLElement>('[data-post-id]')) {
-      if (!noted.has(card.dataset.postId)) cardsParent.appendChild(card);
-    }
-    const loadMore = fresh.querySelector('.editorial-load-more');
-    if (loadMore) container.appendChild(loadMore);
-  }
-
   return {
     feed,
     devotionals,
@@ -297,10 +218,8 @@ export function createStore(env: StoreEnvironment) {
     bindPages: (next: ResultPages) => {
       pages = next;
     },
-    refreshPending: () => refreshPending,
-    clearRefreshPending: () => {
-      refreshPending = false;
-    },
+    refreshPending: redraw.refreshPending,
+    clearRefreshPending: redraw.clearRefreshPending,
     fetchItems,
     refresh,
     repaint,

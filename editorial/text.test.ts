@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { esc } from '../shell/format';
+import { esc } from '../shell/ui/escape';
 import { excerpt, lowerEs, matchesQuery, minutes, paragraphs } from './text';
 
 const words = (count: number, word = 'fe') => Array.from({ length: count }, () => word).join(' ');

@@ -1,5 +1,5 @@
 // Text rules of the editorial pages: search matching, excerpts, reading time and paragraphs.
-import type { DevotionalItem } from './items';
+import type { DevotionalItem } from './model/items';
 
 /** Lower case by the Spanish rules, as both the search text and the items are compared. */
 export function lowerEs(text: string): string {

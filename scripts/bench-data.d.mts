@@ -1,4 +1,4 @@
-import type { PublishedEvent } from '../church/content-types';
+import type { PublishedEvent } from '../church/model/content-types';
 
 /** Published events, two a day from today in the church's zone. */
 export function benchEvents(count: number): PublishedEvent[];

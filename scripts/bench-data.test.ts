@@ -1,9 +1,9 @@
 // The bench's records must be ones the service and the app keep: a refused record would measure an emptier app.
 import { describe, expect, it } from 'vitest';
-import { createInitialContent } from '../church/initial-content';
+import { createInitialContent } from '../church/model/initial-content';
 import { draftProblem, MAX_ENTRIES } from '../service/content-draft';
 import { devotionalRecord, feedRecord } from '../service/editorial-input';
-import { isPrayerEntry } from '../shell/device-state';
+import { isPrayerEntry } from '../shell/state/device-state';
 import { benchEditorial, benchEvents, benchPrayers } from './bench-data.mjs';
 
 describe('bench data', () => {

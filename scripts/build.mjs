@@ -20,7 +20,7 @@ export const MODULES = [
   ['schedule', 'church/schedule.entry.ts'],
   ['content-sync', 'church/content-sync.entry.ts'],
   ['editorial', 'editorial/editorial.entry.ts'],
-  ['app-shell', 'shell/app.entry.ts'],
+  ['app-shell', 'shell/frame/app.entry.ts'],
 ];
 
 /** Scripts of the pages the service serves beside the main page. */
@@ -177,9 +177,11 @@ async function buildService() {
 }
 
 // `node scripts/build.mjs service` rebuilds only the service's bundles and leaves the served page alone.
-if (process.argv[2] === 'service') {
+// Imported for its lists (`scripts/layers.mjs`), it builds nothing.
+const run = process.argv[1] === fileURLToPath(import.meta.url);
+if (run && process.argv[2] === 'service') {
   await buildService();
-} else {
+} else if (run) {
   await rm(out, { recursive: true, force: true });
   await Promise.all([buildBrowser(), copyPublic().then(() => makeImages(join(publicOut, 'assets'))), buildService()]);
   await buildWorker();

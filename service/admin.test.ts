@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { createInitialContent } from '../church/initial-content';
-import { ACCEPTED_LINKS, REFUSED_LINKS } from '../church/link-cases';
+import { createInitialContent } from '../church/model/initial-content';
+import { ACCEPTED_LINKS, REFUSED_LINKS } from '../church/model/link-cases';
 import { testApp } from './test-helper';
 
 let app: FastifyInstance;

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { createInitialContent } from '../church/initial-content';
+import { createInitialContent } from '../church/model/initial-content';
 import { buildApp } from './app';
 import { readConfig, ConfigError, type ServiceConfig } from './config';
 import { FIXTURE_PUBLIC, testApp } from './test-helper';

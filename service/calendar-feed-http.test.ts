@@ -3,8 +3,8 @@ import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import type { PublishedEvent } from '../church/content-types';
-import { createInitialContent } from '../church/initial-content';
+import type { PublishedEvent } from '../church/model/content-types';
+import { createInitialContent } from '../church/model/initial-content';
 import { testApp } from './test-helper';
 
 let app: FastifyInstance;

@@ -1,12 +1,12 @@
 // The feed as a calendar reads it: what ical.js expands must be what the app's agenda lists, day by day and instant by instant.
 import ICAL from 'ical.js';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CALENDAR_UID_SUFFIX } from '../church/calendar';
-import { createCatalogue } from '../church/catalogue';
-import type { ContentSnapshot, PublishedEvent } from '../church/content-types';
-import { createInitialContent } from '../church/initial-content';
-import { createChurchSchedule } from '../church/schedule';
-import { profileFrom, sharedFrom } from '../shell/shared-content';
+import { CALENDAR_UID_SUFFIX } from '../church/model/calendar';
+import { createCatalogue } from '../church/model/catalogue';
+import type { ContentSnapshot, PublishedEvent } from '../church/model/content-types';
+import { createInitialContent } from '../church/model/initial-content';
+import { createChurchSchedule } from '../church/model/schedule';
+import { profileFrom, sharedFrom } from '../shell/state/shared-content';
 import { calendarFeed, feedTemplates } from './calendar-feed';
 import { churchDateTime, churchInstant } from './church-time';
 

@@ -1,11 +1,11 @@
 // The church's whole agenda as one subscribed calendar, written by the same code as the app's single downloads.
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { calendarFeedText } from '../church/calendar';
-import { MINISTRY_START, ministryEvents } from '../church/catalogue';
-import type { ContentSnapshot } from '../church/content-types';
-import { createInitialContent } from '../church/initial-content';
-import { createChurchSchedule, type EventTemplate } from '../church/schedule';
+import { calendarFeedText } from '../church/model/calendar';
+import { MINISTRY_START, ministryEvents } from '../church/model/catalogue';
+import type { ContentSnapshot } from '../church/model/content-types';
+import { createInitialContent } from '../church/model/initial-content';
+import { createChurchSchedule, type EventTemplate } from '../church/model/schedule';
 
 export const FEED_NAME = 'Sendaluz';
 /** Calendars poll at their own pace; this asks them to look at least four times a day. */

@@ -1,4 +1,5 @@
 // What members send to the chat, checked field by field. A bad field is refused with its Spanish text, never repaired.
+import { isRecord } from '../church/model/record';
 
 export const NAME_MIN = 2;
 export const NAME_MAX = 60;
@@ -97,8 +98,4 @@ export function decodeCursor(text: unknown): CursorPoint | null {
   if (!parts) return null;
   const sequence = Number.parseInt(parts[1], 36);
   return Number.isSafeInteger(sequence) && sequence.toString(36) === parts[1] ? { sequence, epoch: parts[2] ?? null } : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,5 +1,7 @@
 // A date and time on the church's wall clock (America/New_York) and the instant it names, both ways.
-export const CHURCH_ZONE = 'America/New_York';
+import { CHURCH_ZONE } from '../church/model/zone';
+
+export { CHURCH_ZONE };
 
 const MINUTE = 60_000;
 const DAY = 86_400_000;

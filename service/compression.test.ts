@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { createInitialContent } from '../church/initial-content';
+import { createInitialContent } from '../church/model/initial-content';
 import { buildApp } from './app';
 import { readConfig } from './config';
 import { encodingFor } from './prepared-answer';

@@ -1,9 +1,9 @@
 // Checks a draft from the publishing editor before it becomes a revision. The first problem
 // found is answered in Spanish, naming the field, so the administrator can mend it.
-import type { ContentSnapshot } from '../church/content-types';
-import { TIME_OF_DAY as TIME, WEEKDAY as DAY, REORDERING, validSnapshot } from '../church/content-valid';
-import { LINK_MAX, contactEmail, linkFault } from '../church/link-rule';
-import { readWeekday } from '../church/weekday';
+import type { ContentSnapshot } from '../church/model/content-types';
+import { TIME_OF_DAY as TIME, WEEKDAY as DAY, REORDERING, validSnapshot } from '../church/model/content-valid';
+import { LINK_MAX, contactEmail, linkFault } from '../church/model/link-rule';
+import { readWeekday } from '../church/model/weekday';
 
 export const MAX_ENTRIES = 50;
 

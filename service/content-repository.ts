@@ -1,7 +1,7 @@
 // Published church content: every revision is kept; the newest one is what the apps receive.
-import type { ContentSnapshot } from '../church/content-types';
-import { createInitialContent } from '../church/initial-content';
-import { validSnapshot } from '../church/content-valid';
+import type { ContentSnapshot } from '../church/model/content-types';
+import { createInitialContent } from '../church/model/initial-content';
+import { validSnapshot } from '../church/model/content-valid';
 import type { CalendarAnswers } from './calendar-feed';
 import type { DB } from './db';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';

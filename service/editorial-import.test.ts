@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { validDevotional, validFeedItem } from '../editorial/items';
+import { validDevotional, validFeedItem } from '../editorial/model/items';
 import { openDatabase } from './db';
 import { importEditorial } from './editorial-import';
 import { createEditorialRepository } from './editorial-repository';

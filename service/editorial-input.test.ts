@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ACCEPTED_LINKS, REFUSED_LINKS } from '../church/link-cases';
+import { ACCEPTED_LINKS, REFUSED_LINKS } from '../church/model/link-cases';
 import { BAD_URL, devotionalInput, devotionalRecord, feedInput, feedRecord, nonText } from './editorial-input';
 
 const post = { url: 'https://youtu.be/abcdefghijk', title: 'Fe', description: 'Un video', creator: 'Ana', category: 'Fe' };

@@ -1,7 +1,8 @@
 // Checks what the owner writes and what an import file holds, field by field, before anything is stored.
 // A refusal names the field in Spanish; nothing is repaired.
-import { linkFault } from '../church/link-rule';
-import { safeURL } from '../editorial/items';
+import { isRecord } from '../church/model/record';
+import { httpsLink, linkFault } from '../church/model/link-rule';
+
 import { churchInstant, isChurchDate } from './church-time';
 
 export interface Problem {
@@ -77,10 +78,6 @@ function hasControl(text: string): boolean {
 const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 const refuse = (field: string, error: string): { ok: false; problem: Problem } => ({ ok: false, problem: { error, field } });
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * A field given as something other than text, or null for absent. Runs before the route's schema,
  * whose validator would otherwise turn a number into text.
@@ -126,7 +123,7 @@ function feedFields(record: Record<string, unknown>): Checked<FeedInput> {
   const fault = linkFault(url);
   if (fault === 'spaces') return refuse('url', 'El enlace no puede llevar espacios ni saltos de línea.');
   if (fault === 'long') return refuse('url', 'El enlace puede tener hasta 2,000 caracteres.');
-  if (!safeURL(url)) return refuse('url', BAD_URL);
+  if (!httpsLink(url)) return refuse('url', BAD_URL);
   return checked;
 }
 

@@ -1,6 +1,6 @@
 // Feed posts and devotionals: every SQL statement of the editorial side.
 import { randomUUID } from 'node:crypto';
-import { type DevotionalItem, type FeedItem, platformOf } from '../editorial/items';
+import { type DevotionalItem, type FeedItem, platformOf } from '../editorial/model/items';
 import { churchDateTime } from './church-time';
 import type { DB } from './db';
 import type { DevotionalInput, DevotionalRecord, FeedInput, FeedRecord } from './editorial-input';

@@ -1,6 +1,6 @@
 // The public editorial answers over real HTTP: paging, what is due, one devotional by id.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { platformOf, validDevotional, validFeedItem } from '../editorial/items';
+import { platformOf, validDevotional, validFeedItem } from '../editorial/model/items';
 import { START, type EditorialService, editorialService } from './editorial-test-helper';
 
 const MINUTE = 60_000;

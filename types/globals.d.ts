@@ -1,9 +1,10 @@
 // The one place where the page modules' globals are typed. Modules reach each other only through these.
-import type { ChurchScheduleApi } from '../church/schedule';
-import type { ContentSyncApi } from '../church/content-sync';
-import type { ContentSnapshot } from '../church/content-types';
+import type { ChurchScheduleApi } from '../church/model/schedule';
+import type { ContentSyncApi } from '../church/sync/content-sync';
+import type { ContentSnapshot } from '../church/model/content-types';
 import type { EditorialApi } from '../editorial/editorial';
-import type { AppShellApi } from '../shell/app';
+import type { AppShellApi } from '../shell/frame/app';
+import type { ChatPage } from '../chat/chat';
 
 export interface ChurchNative {
   isNative: boolean;
@@ -24,5 +25,7 @@ declare global {
     ChurchEditorial?: EditorialApi;
     /** The app shell's frame operations. */
     ChurchApp?: AppShellApi;
+    /** The chat page's operations (`/chat` only). */
+    ChurchChat?: ChatPage;
   }
 }

@@ -1,5 +1,5 @@
 // Small pages the service draws itself. Every outside value goes through esc.
-import { esc } from '../../shell/format';
+import { esc } from '../../shell/ui/escape';
 
 export { esc };
 

@@ -1,6 +1,6 @@
 // The document that shows an Instagram post inside the main page, for a permalink of a post and nothing else.
 import type { FastifyInstance } from 'fastify';
-import { instagramURL } from '../../editorial/items';
+import { instagramURL } from '../../editorial/model/items';
 import { EMBED_FRAME_PATH } from '../page-policy';
 import { instagramFramePage } from '../pages/instagram-frame';
 

@@ -1,0 +1,2 @@
+/** Folder (or file) → the folders its files may import besides their own. */
+export const LAYERS: Record<string, string[]>;

@@ -1,0 +1,59 @@
+// Spanish text of dates, times and lines of parts, as every page shows them.
+export { dayName } from '../../church/model/weekday';
+
+export function capitalize(text: string): string {
+  return text ? text.charAt(0).toLocaleUpperCase('es') + text.slice(1) : text;
+}
+
+/** H:MM, HH:MM or HH:MM:SS on the 24-hour clock; the seconds are not shown. */
+const CLOCK_TIME = /^([01]?\d|2[0-3]):([0-5]\d)(?::[0-5]\d)?$/;
+
+/** Empty text for anything that is not a time of day, so a page never shows half a time. */
+export function timeText(time: unknown): string {
+  if (time === undefined || time === null || time === '') return 'Horario por confirmar';
+  const match = typeof time === 'string' ? CLOCK_TIME.exec(time) : null;
+  if (!match) return '';
+  const hour = Number(match[1]);
+  return `${hour % 12 || 12}:${match[2]} ${hour < 12 ? 'a.m.' : 'p.m.'}`;
+}
+
+/** The parts of one line joined by the middle dot; an empty part is left out with its dot. */
+export function joinParts(...parts: string[]): string {
+  return parts.filter((part) => part !== '').join(' · ');
+}
+
+function noonUTC(date: string): Date {
+  const [year, month, day] = String(date).split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, day, 12));
+}
+
+const shortDate = new Intl.DateTimeFormat('es-US', { timeZone: 'UTC', month: 'short', day: 'numeric' });
+const fullDate = new Intl.DateTimeFormat('es-US', {
+  timeZone: 'UTC',
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
+const tileMonth = new Intl.DateTimeFormat('es-US', { timeZone: 'UTC', month: 'short' });
+
+export function dateText(date: string, full = false): string {
+  const instant = noonUTC(date);
+  if (Number.isNaN(instant.getTime())) return '';
+  const text = (full ? fullDate : shortDate).format(instant);
+  return text.charAt(0).toLocaleLowerCase('es') + text.slice(1);
+}
+
+/** A side that is not a time is left out, with its dash. */
+export function timeRange(event: { time?: unknown; endTime?: unknown }): string {
+  const start = timeText(event.time);
+  const end = event.endTime ? timeText(event.endTime) : '';
+  return start && end ? `${start} – ${end}` : start || end;
+}
+
+/** The month abbreviation and day a date tile shows, or null for a date that does not read. */
+export function tileDate(date: string): { month: string; day: number } | null {
+  const instant = noonUTC(date);
+  if (Number.isNaN(instant.getTime())) return null;
+  return { month: tileMonth.format(instant).replace('.', '').toLocaleUpperCase('es'), day: instant.getUTCDate() };
+}

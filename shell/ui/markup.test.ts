@@ -1,0 +1,30 @@
+// Run under several device zones (see test:unit): the date tile must never shift with them.
+import { describe, expect, it } from 'vitest';
+import { icon, iconNames } from './icons';
+import { dateTile, empty, field, heading } from './markup';
+
+describe('markup helpers', () => {
+  it('draws the date tile with the month in capitals without its full stop', () => {
+    expect(dateTile('2026-12-06')).toBe('<span class="date-tile"><span>DIC</span><strong>6</strong></span>');
+    expect(dateTile('2027-01-31')).toContain('<strong>31</strong>');
+  });
+  it('draws every icon as a hidden stroked drawing, and the people icon for unknown names', () => {
+    for (const name of iconNames()) {
+      expect(icon(name)).toMatch(/^<svg class="icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">.+<\/svg>$/);
+      expect(icon(name)).not.toMatch(/fill="(?!none)/);
+    }
+    expect(icon('nada')).toBe(icon('people'));
+    expect(icon('chevron', 'nav-arrow')).toContain('class="icon nav-arrow"');
+    expect(iconNames()).toHaveLength(25);
+  });
+
+  it('builds headings, empty states and fields; only the field value is escaped', () => {
+    expect(heading('EYEBROW', 'Título', 'Texto', '<button>x</button>')).toBe(
+      '<header class="page-heading"><p class="eyebrow">EYEBROW</p><h1>Título</h1><p>Texto</p><button>x</button></header>',
+    );
+    expect(empty('book', 'T', 'P')).toMatch(/^<div class="empty-state"><svg[\s\S]+<h2>T<\/h2><p>P<\/p><\/div>$/);
+    expect(field('prayer-title', 'title', 'Título', '"><script>', 'type="text" required')).toBe(
+      '<div class="form-field"><label for="prayer-title">Título</label><input id="prayer-title" name="title" value="&quot;&gt;&lt;script&gt;" type="text" required></div>',
+    );
+  });
+});
