@@ -1,4 +1,5 @@
 // The one place where the page modules' globals are typed. Modules reach each other only through these.
+import type { ChatPage } from '../chat/chat';
 import type { ChurchScheduleApi } from '../church/schedule';
 import type { ContentSyncApi } from '../church/content-sync';
 import type { ContentSnapshot } from '../church/content-types';
@@ -24,5 +25,7 @@ declare global {
     ChurchEditorial?: EditorialApi;
     /** The app shell's frame operations. */
     ChurchApp?: AppShellApi;
+    /** The chat page's operations. */
+    ChurchChat?: ChatPage;
   }
 }
