@@ -1,10 +1,11 @@
 // The publishing editor: loads the owner's view, keeps the draft in the form and publishes it in one request.
 import type { ContentSnapshot } from '../church/model/content-types';
 import { validSnapshot } from '../church/model/content-valid';
-import { NOT_COMPLETED, type Api, type RequestFailure } from './api';
+import { NOT_COMPLETED, type RequestFailure } from './api';
 import { EDITED, readDraft as readFormDraft, type Draft } from './draft';
 import { MAX_ENTRIES, newEntry, type EntryKind } from './fields';
-import { PUBLISH_LABEL, SIGNOUT_URL, editorMarkup, entryCard, errorScreen, signedOutScreen } from './markup';
+import { PUBLISH_LABEL, editorMarkup, entryCard, errorScreen, signedOutScreen } from './markup';
+import { createEditorPage, type EditorDeps } from './page';
 
 export const TEXTS = {
   full: 'Puedes publicar hasta 50 elementos de cada tipo.',
@@ -14,46 +15,18 @@ export const TEXTS = {
   clean: 'Todo está publicado.',
   discard: 'Tienes cambios sin publicar. ¿Quieres descartarlos y volver a cargar la información publicada?',
   publishing: 'Publicando…',
-  required: 'Completa este campo.',
-  invalid: 'Revisa el valor de este campo.',
 };
-
-export interface AdminDeps {
-  document: Document;
-  window: Window;
-  api: Api;
-}
 
 type FieldElement = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
-/** Only a path on our own origin may become the sign-out link. */
-export function ownPath(value: unknown, fallback = SIGNOUT_URL): string {
-  // A backslash or control character could make a browser read the path as another host.
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this test refuses
-  return typeof value === 'string' && value.startsWith('/') && !value.startsWith('//') && !/[\\\u0000-\u001f\u007f]/.test(value)
-    ? value
-    : fallback;
-}
-
-export function createAdmin({ document, window, api }: AdminDeps) {
+export function createAdmin({ document, window, api }: EditorDeps) {
   let current: ContentSnapshot | null = null;
   let dirty = false;
   let publishing = false;
 
-  const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-  const show = (id: string, visible: boolean) => {
-    const element = byId(id);
-    if (element) element.hidden = !visible;
-  };
+  const page = createEditorPage(document, window);
+  const { byId, show, notice } = page;
   const form = () => byId<HTMLFormElement>('church-admin-form');
-
-  function notice(message: string, success = false) {
-    const element = byId('admin-notice');
-    if (!element) return;
-    element.textContent = message;
-    element.hidden = !message;
-    element.classList.toggle('success', success);
-  }
 
   function setDirty(value: boolean) {
     dirty = value;
@@ -67,20 +40,9 @@ export function createAdmin({ document, window, api }: AdminDeps) {
     }
   }
 
-  function accessScreen(markup: string) {
-    const access = byId('admin-access');
-    if (access) access.innerHTML = markup;
-    show('admin-access', true);
-    show('admin-editor', false);
-    show('section-nav', false);
-  }
-
   function editor(snapshot: ContentSnapshot, displayName: string) {
     current = snapshot;
-    show('admin-access', false);
-    show('admin-editor', true);
-    show('section-nav', true);
-    show('signout-link', true);
+    page.showEditor();
     const area = byId('admin-editor');
     if (!area) return;
     area.innerHTML = editorMarkup(snapshot, displayName);
@@ -102,15 +64,7 @@ export function createAdmin({ document, window, api }: AdminDeps) {
     };
     element.addEventListener('input', edited);
     element.addEventListener('change', edited);
-    element.addEventListener(
-      'invalid',
-      (event) => {
-        const field = event.target as FieldElement;
-        field.setCustomValidity('');
-        if (!field.validity.valid) field.setCustomValidity(field.validity.valueMissing ? TEXTS.required : TEXTS.invalid);
-      },
-      true,
-    );
+    page.checkInSpanish(element);
     element.addEventListener('submit', publish);
   }
 
@@ -119,16 +73,15 @@ export function createAdmin({ document, window, api }: AdminDeps) {
     try {
       const answer = await api('admin');
       if (answer.authenticated !== true) {
-        accessScreen(signedOutScreen());
-        show('signout-link', false);
+        page.signedOut(signedOutScreen());
         return;
       }
       if (!validSnapshot(answer.content)) throw new Error(NOT_COMPLETED);
       editor(answer.content, typeof answer.displayName === 'string' ? answer.displayName : '');
-      byId<HTMLAnchorElement>('signout-link')?.setAttribute('href', ownPath(answer.signOutUrl));
+      page.signOutLink(answer.signOutUrl);
     } catch (error) {
       const failure = error as RequestFailure;
-      accessScreen(errorScreen(failure.message || NOT_COMPLETED, failure.status));
+      page.accessScreen(errorScreen(failure.message || NOT_COMPLETED, failure.status));
     }
   }
 
@@ -189,28 +142,16 @@ export function createAdmin({ document, window, api }: AdminDeps) {
     });
   }
 
-  /**
-   * Puts the focus back on the form's element of that id when holding or redrawing the form lost it
-   * (to the page or to a container of the form); a place the user chose meanwhile keeps it.
-   */
-  function refocus(id: string) {
-    const active = document.activeElement;
-    const element = form();
-    if (!id || (active && active !== document.body && !(element && active.contains(element)))) return;
-    byId(id)?.focus({ preventScroll: true });
-  }
-
   async function publish(event?: Event) {
     event?.preventDefault();
     if (publishing) return;
-    if (window.navigator.onLine === false) {
+    if (page.offline()) {
       notice(TEXTS.offline);
       return;
     }
     const draft = readDraft();
     if (!draft || !current) return;
-    const active = document.activeElement as HTMLElement | null;
-    const focusId = active && form()?.contains(active) ? active.id : '';
+    const focus = page.focusedIn(form());
     publishing = true;
     publishButton(true);
     holdForm(true);
@@ -221,13 +162,13 @@ export function createAdmin({ document, window, api }: AdminDeps) {
       const { scrollX, scrollY } = window;
       editor(answer.content, 'Administrador');
       window.scrollTo({ left: scrollX, top: scrollY, behavior: 'instant' });
-      refocus(focusId);
+      page.refocus(form(), focus);
       notice(TEXTS.published, true);
     } catch (error) {
       notice((error as Error).message || NOT_COMPLETED);
       holdForm(false);
       publishButton(false);
-      refocus(focusId);
+      page.refocus(form(), focus);
       // Unpublished, or not known to be published (a time-out): never claim "Todo está publicado.".
       setDirty(true);
     } finally {
@@ -235,10 +176,7 @@ export function createAdmin({ document, window, api }: AdminDeps) {
     }
   }
 
-  function onClick(event: MouseEvent) {
-    const target = (event.target as Element | null)?.closest<HTMLElement>('[data-action]');
-    if (!target) return;
-    const action = target.dataset.action;
+  function onAction(action: string | undefined, target: HTMLElement) {
     if (action === 'retry-admin') void load();
     // The form is held while publishing; its buttons may not change the draft behind the answer.
     else if (publishing) return;
@@ -247,18 +185,9 @@ export function createAdmin({ document, window, api }: AdminDeps) {
     else if (action === 'reload-publication') reload();
   }
 
-  function onBeforeUnload(event: BeforeUnloadEvent) {
-    if (!dirty) return;
-    event.preventDefault();
-    // Older engines ask only when a return value is set.
-    event.returnValue = '';
-  }
-
   /** Installs the page's handlers once, then loads. */
   function start() {
-    document.addEventListener('click', onClick);
-    window.addEventListener('beforeunload', onBeforeUnload);
-    void load();
+    page.start({ onAction, isDirty: () => dirty, load });
   }
 
   return { start, load, notice, editor, addEntry, setDirty, readDraft, publish };

@@ -2,8 +2,7 @@
 // posts and readings, one request at a time. What the owner types stays in the form until it is saved.
 import type { EditorialKind } from '../editorial/model/items';
 import { isInstant } from '../editorial/model/items';
-import { TEXTS as ADMIN_TEXTS, ownPath } from './admin';
-import { NOT_COMPLETED, type Api, type RequestFailure } from './api';
+import { NOT_COMPLETED, type RequestFailure } from './api';
 import {
   adminItems,
   fieldId,
@@ -15,37 +14,23 @@ import {
   type AdminFeedItem,
   type AdminItem,
 } from './editorial-form';
-import { EDITORIAL_SIGNOUT_URL, FORM_TEXTS, editorMarkup, errorScreen, listMarkup, signedOutScreen } from './editorial-markup';
+import {
+  EDITORIAL_SIGNOUT_URL,
+  FORM_TEXTS,
+  NOTICE_TEXTS,
+  editorMarkup,
+  errorScreen,
+  listMarkup,
+  signedOutScreen,
+} from './editorial-markup';
+import { clearFieldError, showFieldError } from './field-error';
 import { publishedAt } from './markup';
-
-export const TEXTS = {
-  offline: 'Sin conexión. Tu texto permanece en esta pantalla; publica cuando vuelva el internet.',
-  offlineAction: 'Sin conexión. Inténtalo de nuevo cuando vuelva el internet.',
-  published: {
-    feed: 'Publicado. Aparece en Inicio para toda la congregación durante el próximo minuto.',
-    devotionals: 'Publicado. El devocional aparece en Devocionales durante el próximo minuto.',
-  },
-  saved: 'Guardado. Los cambios llegan a la app durante el próximo minuto.',
-  scheduled: (when: string) => `Programado. El devocional aparecerá en la app el ${when} (hora de Valcrest).`,
-  withdrawn: 'Retirado. Ya no aparece en la app; puedes restaurarlo cuando quieras.',
-  restored: 'Restaurado. Vuelve a aparecer en la app durante el próximo minuto.',
-  discard: 'Tienes cambios sin guardar en este formulario. ¿Quieres descartarlos?',
-  missing: 'Esta publicación ya no está en la lista. Vuelve a cargar la publicación.',
-  listStale: 'La lista no se pudo actualizar:',
-  required: ADMIN_TEXTS.required,
-  invalid: ADMIN_TEXTS.invalid,
-};
-
-export interface EditorialAdminDeps {
-  document: Document;
-  window: Window;
-  api: Api;
-}
+import { createEditorPage, type EditorDeps } from './page';
 
 const KINDS: readonly EditorialKind[] = ['feed', 'devotionals'];
 type FieldElement = HTMLInputElement | HTMLTextAreaElement;
 
-export function createEditorialAdmin({ document, window, api }: EditorialAdminDeps) {
+export function createEditorialAdmin({ document, window, api }: EditorDeps) {
   const lists: { feed: AdminFeedItem[]; devotionals: AdminDevotional[] } = { feed: [], devotionals: [] };
   const editing: Record<EditorialKind, string | null> = { feed: null, devotionals: null };
   const dirty: Record<EditorialKind, boolean> = { feed: false, devotionals: false };
@@ -56,29 +41,10 @@ export function createEditorialAdmin({ document, window, api }: EditorialAdminDe
   let receivedAt = serverTime;
   const now = () => serverTime + (Date.now() - receivedAt);
 
-  const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-  const show = (id: string, visible: boolean) => {
-    const element = byId(id);
-    if (element) element.hidden = !visible;
-  };
+  const page = createEditorPage(document, window);
+  const { byId, show, notice } = page;
   const formOf = (kind: EditorialKind) => byId<HTMLFormElement>(kind === 'feed' ? 'feed-form' : 'devotional-form');
   const fieldsOf = (kind: EditorialKind) => Array.from(formOf(kind)?.querySelectorAll<FieldElement>('[data-key]') ?? []);
-
-  function notice(message: string, success = false) {
-    const element = byId('admin-notice');
-    if (!element) return;
-    element.textContent = message;
-    element.hidden = !message;
-    element.classList.toggle('success', success);
-  }
-
-  function accessScreen(markup: string) {
-    const access = byId('admin-access');
-    if (access) access.innerHTML = markup;
-    show('admin-access', true);
-    show('admin-editor', false);
-    show('section-nav', false);
-  }
 
   /** Takes the owner's view: the clock and both lists, each item checked on its own. */
   function take(answer: Record<string, unknown>) {
@@ -121,15 +87,7 @@ export function createEditorialAdmin({ document, window, api }: EditorialAdminDe
     };
     form.addEventListener('input', edited);
     form.addEventListener('change', edited);
-    form.addEventListener(
-      'invalid',
-      (event) => {
-        const field = event.target as FieldElement;
-        field.setCustomValidity('');
-        if (!field.validity.valid) field.setCustomValidity(field.validity.valueMissing ? TEXTS.required : TEXTS.invalid);
-      },
-      true,
-    );
+    page.checkInSpanish(form);
     form.addEventListener('submit', (event) => void submit(kind, event));
   }
 
@@ -138,24 +96,20 @@ export function createEditorialAdmin({ document, window, api }: EditorialAdminDe
     try {
       const answer = await api('admin');
       if (answer.authenticated !== true) {
-        accessScreen(signedOutScreen());
-        show('signout-link', false);
+        page.signedOut(signedOutScreen());
         return;
       }
       take(answer);
       if (!drawn) drawEditor(typeof answer.displayName === 'string' ? answer.displayName : '');
-      show('admin-access', false);
-      show('admin-editor', true);
-      show('section-nav', true);
-      show('signout-link', true);
-      byId<HTMLAnchorElement>('signout-link')?.setAttribute('href', ownPath(answer.signOutUrl, EDITORIAL_SIGNOUT_URL));
+      page.showEditor();
+      page.signOutLink(answer.signOutUrl, EDITORIAL_SIGNOUT_URL);
       drawLists();
     } catch (error) {
       const failure = error as RequestFailure;
       const message = failure.message || NOT_COMPLETED;
       // Once the forms are on screen a failed reload keeps them, and the lists as they were.
       if (drawn && !byId('admin-editor')?.hidden) notice(message);
-      else accessScreen(errorScreen(message, failure.status));
+      else page.accessScreen(errorScreen(message, failure.status));
     }
   }
 
@@ -166,7 +120,7 @@ export function createEditorialAdmin({ document, window, api }: EditorialAdminDe
       drawLists();
       if (focus) refocus(focus);
     } catch (error) {
-      notice(`${said} ${TEXTS.listStale} ${(error as Error).message || NOT_COMPLETED}`);
+      notice(`${said} ${NOTICE_TEXTS.listStale} ${(error as Error).message || NOT_COMPLETED}`);
     }
   }
 
@@ -200,18 +154,7 @@ export function createEditorialAdmin({ document, window, api }: EditorialAdminDe
     if (button) button.textContent = editing[kind] ? FORM_TEXTS[kind].save : FORM_TEXTS[kind].submit;
   }
 
-  /** Gives the focus back when holding or redrawing took it away; a place the owner chose meanwhile keeps it. */
-  function refocus(find: () => HTMLElement | null) {
-    const active = document.activeElement;
-    if (active && active !== document.body && !active.contains(byId('admin-editor'))) return;
-    find()?.focus({ preventScroll: true });
-  }
-
-  function focused(): () => HTMLElement | null {
-    const active = document.activeElement as HTMLElement | null;
-    const id = active && byId('admin-editor')?.contains(active) ? active.id : '';
-    return () => (id ? byId(id) : null);
-  }
+  const refocus = (find: () => HTMLElement | null) => page.refocus(byId('admin-editor'), find);
 
   /** The list button of an item for an action, found without building a selector from outside text. */
   function itemButton(kind: EditorialKind, id: string, actions: string[]) {
@@ -235,33 +178,13 @@ export function createEditorialAdmin({ document, window, api }: EditorialAdminDe
     dirty[kind] = false;
   }
 
-  function clearError(field: FieldElement) {
-    field.removeAttribute('aria-invalid');
-    const errorId = `${field.id}-error`;
-    byId(errorId)?.remove();
-    const rest = (field.getAttribute('aria-describedby') ?? '').split(/\s+/).filter((id) => id && id !== errorId);
-    if (rest.length) field.setAttribute('aria-describedby', rest.join(' '));
-    else field.removeAttribute('aria-describedby');
-  }
+  const clearError = (field: FieldElement) => clearFieldError(document, field);
 
   /** Shows a refusal beside the field it names and puts the focus there; false when the form has no such field. */
   function fieldError(kind: EditorialKind, key: string, message: string): boolean {
     const field = fieldsOf(kind).find((element) => element.dataset.key === key);
-    if (!field) return false;
-    const errorId = `${field.id}-error`;
-    let line = byId(errorId);
-    if (!line) {
-      line = document.createElement('p');
-      line.className = 'field-error';
-      line.id = errorId;
-      field.insertAdjacentElement('afterend', line);
-    }
-    line.textContent = message;
-    field.setAttribute('aria-invalid', 'true');
-    const described = (field.getAttribute('aria-describedby') ?? '').split(/\s+/).filter((id) => id && id !== errorId);
-    field.setAttribute('aria-describedby', [errorId, ...described].join(' '));
-    field.focus();
-    return true;
+    if (field) showFieldError(document, field, message);
+    return field !== undefined;
   }
 
   /** What the owner is told once a devotional or post is out, or waits for its day. */
@@ -270,7 +193,7 @@ export function createEditorialAdmin({ document, window, api }: EditorialAdminDe
     const future = record.state === undefined && isInstant(record.publishAt) && Date.parse(record.publishAt) > now();
     if (kind === 'devotionals' && (record.state === 'scheduled' || future)) {
       const when = publishedAt(record.publishAt);
-      if (when) return TEXTS.scheduled(when);
+      if (when) return NOTICE_TEXTS.scheduled(when);
     }
     return saved;
   }
@@ -278,8 +201,8 @@ export function createEditorialAdmin({ document, window, api }: EditorialAdminDe
   async function submit(kind: EditorialKind, event?: Event) {
     event?.preventDefault();
     if (busy) return;
-    if (window.navigator.onLine === false) {
-      notice(TEXTS.offline);
+    if (page.offline()) {
+      notice(NOTICE_TEXTS.offline);
       return;
     }
     const form = formOf(kind);
@@ -287,12 +210,12 @@ export function createEditorialAdmin({ document, window, api }: EditorialAdminDe
     for (const field of fieldsOf(kind)) clearError(field);
     const body = readForm(kind, formValues(form));
     const id = editing[kind];
-    const focus = focused();
+    const focus = page.focusedIn(byId('admin-editor'));
     hold(true, kind);
     notice('');
     try {
       const answer = await api(id ? `admin/${kind}/${encodeURIComponent(id)}` : `admin/${kind}`, id ? 'PUT' : 'POST', body);
-      const said = successText(kind, answer.item, id ? TEXTS.saved : TEXTS.published[kind]);
+      const said = successText(kind, answer.item, id ? NOTICE_TEXTS.saved : NOTICE_TEXTS.published[kind]);
       fillForm(kind, newValues(kind, now()), null);
       hold(false);
       refocus(focus);
@@ -311,8 +234,8 @@ export function createEditorialAdmin({ document, window, api }: EditorialAdminDe
 
   async function toggle(kind: EditorialKind, id: string, action: 'withdraw' | 'restore') {
     if (busy) return;
-    if (window.navigator.onLine === false) {
-      notice(TEXTS.offlineAction);
+    if (page.offline()) {
+      notice(NOTICE_TEXTS.offlineAction);
       return;
     }
     const path = `admin/${kind}/${encodeURIComponent(id)}`;
@@ -321,7 +244,7 @@ export function createEditorialAdmin({ document, window, api }: EditorialAdminDe
     try {
       const answer = action === 'withdraw' ? await api(path, 'DELETE') : await api(`${path}/restore`, 'POST');
       hold(false);
-      const said = action === 'withdraw' ? TEXTS.withdrawn : successText(kind, answer.item, TEXTS.restored);
+      const said = action === 'withdraw' ? NOTICE_TEXTS.withdrawn : successText(kind, answer.item, NOTICE_TEXTS.restored);
       notice(said, true);
       await refreshLists(said, itemButton(kind, id, ['withdraw', 'restore']));
     } catch (error) {
@@ -334,25 +257,22 @@ export function createEditorialAdmin({ document, window, api }: EditorialAdminDe
   function edit(kind: EditorialKind, id: string) {
     const item = (lists[kind] as AdminItem[]).find((entry) => entry.id === id);
     if (!item) {
-      notice(TEXTS.missing);
+      notice(NOTICE_TEXTS.missing);
       return;
     }
-    if (dirty[kind] && !window.confirm(TEXTS.discard)) return;
+    if (dirty[kind] && !window.confirm(NOTICE_TEXTS.discard)) return;
     notice('');
     fillForm(kind, itemValues(kind, item), id);
     byId(fieldId(kind, kind === 'feed' ? 'url' : 'title'))?.focus();
   }
 
   function cancelEdit(kind: EditorialKind) {
-    if (dirty[kind] && !window.confirm(TEXTS.discard)) return;
+    if (dirty[kind] && !window.confirm(NOTICE_TEXTS.discard)) return;
     fillForm(kind, newValues(kind, now()), null);
     byId(fieldId(kind, kind === 'feed' ? 'url' : 'title'))?.focus();
   }
 
-  function onClick(event: MouseEvent) {
-    const target = (event.target as Element | null)?.closest<HTMLElement>('[data-action]');
-    if (!target) return;
-    const action = target.dataset.action;
+  function onAction(action: string | undefined, target: HTMLElement) {
     const kind: EditorialKind = target.dataset.kind === 'devotionals' ? 'devotionals' : 'feed';
     const id = target.dataset.id ?? '';
     if (action === 'retry-admin') void load();
@@ -364,18 +284,9 @@ export function createEditorialAdmin({ document, window, api }: EditorialAdminDe
     else if (action === 'withdraw' || action === 'restore') void toggle(kind, id, action);
   }
 
-  function onBeforeUnload(event: BeforeUnloadEvent) {
-    if (!dirty.feed && !dirty.devotionals) return;
-    event.preventDefault();
-    // Older engines ask only when a return value is set.
-    event.returnValue = '';
-  }
-
   /** Installs the page's handlers once, then loads. */
   function start() {
-    document.addEventListener('click', onClick);
-    window.addEventListener('beforeunload', onBeforeUnload);
-    void load();
+    page.start({ onAction, isDirty: () => dirty.feed || dirty.devotionals, load });
   }
 
   return { start, load, notice, submit, edit, cancelEdit, toggle, now };

@@ -2,29 +2,36 @@
 import { httpsLink } from '../church/model/link-rule';
 import { platformOf, type EditorialKind } from '../editorial/model/items';
 import { FORM_FIELDS, fieldId, type AdminDevotional, type AdminFeedItem, type AdminItem, type AdminState } from './editorial-form';
-import { esc, fieldMarkup, publishedAt } from './markup';
+import { errorMarkup, esc, fieldMarkup, publishedAt, signedOutMarkup } from './markup';
 
 export const EDITORIAL_SIGNIN_URL = '/signin-with-chatgpt?return_to=%2Fadministrar%2Feditorial';
 export const EDITORIAL_SIGNOUT_URL = '/signout-with-chatgpt?return_to=%2Fadministrar%2Feditorial';
 
-const BADGE = '<span class="admin-badge" aria-hidden="true">✦</span>';
+export const signedOutScreen = (): string =>
+  signedOutMarkup(
+    EDITORIAL_SIGNIN_URL,
+    'videos y devocionales',
+    'Solo el administrador puede publicar. Los videos y devocionales publicados siguen disponibles para todos.',
+  );
 
-export function signedOutScreen(): string {
-  return `${BADGE}
-<h1>Un cambio para toda la iglesia.</h1>
-<p>Inicia sesión con la cuenta de ChatGPT propietaria de esta app para publicar videos y devocionales.</p>
-<p class="access-actions"><a class="button" href="${EDITORIAL_SIGNIN_URL}" target="_top">Continuar con ChatGPT ↗</a></p>
-<p class="access-small">Solo el administrador puede publicar. Los videos y devocionales publicados siguen disponibles para todos.</p>`;
-}
+export const errorScreen = (message: string, status?: number): string => errorMarkup(EDITORIAL_SIGNOUT_URL, message, status);
 
-export function errorScreen(message: string, status?: number): string {
-  const title = status === 403 ? 'Acceso de administrador requerido.' : 'No se pudo abrir el panel.';
-  return `${BADGE}
-<h1>${title}</h1>
-<p>${esc(message)}</p>
-<p class="access-actions"><button type="button" id="retry-admin" class="button outline" data-action="retry-admin">Intentar de nuevo</button></p>
-<p class="access-small">Si usaste otra cuenta, <a href="${EDITORIAL_SIGNOUT_URL}" target="_top">cierra sesión</a> y entra con la cuenta propietaria de la app.</p>`;
-}
+/** What the notice tells the owner. */
+export const NOTICE_TEXTS = {
+  offline: 'Sin conexión. Tu texto permanece en esta pantalla; publica cuando vuelva el internet.',
+  offlineAction: 'Sin conexión. Inténtalo de nuevo cuando vuelva el internet.',
+  published: {
+    feed: 'Publicado. Aparece en Inicio para toda la congregación durante el próximo minuto.',
+    devotionals: 'Publicado. El devocional aparece en Devocionales durante el próximo minuto.',
+  },
+  saved: 'Guardado. Los cambios llegan a la app durante el próximo minuto.',
+  scheduled: (when: string) => `Programado. El devocional aparecerá en la app el ${when} (hora de Valcrest).`,
+  withdrawn: 'Retirado. Ya no aparece en la app; puedes restaurarlo cuando quieras.',
+  restored: 'Restaurado. Vuelve a aparecer en la app durante el próximo minuto.',
+  discard: 'Tienes cambios sin guardar en este formulario. ¿Quieres descartarlos?',
+  missing: 'Esta publicación ya no está en la lista. Vuelve a cargar la publicación.',
+  listStale: 'La lista no se pudo actualizar:',
+};
 
 interface FormTexts {
   newTitle: string;

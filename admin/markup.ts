@@ -27,22 +27,33 @@ export const PUBLISH_LABEL = 'Publicar cambios ↗';
 
 const BADGE = '<span class="admin-badge" aria-hidden="true">✦</span>';
 
-export function signedOutScreen(): string {
+/** An editor's signed-out screen: what the owner publishes there, and what stays open to everyone meanwhile. */
+export function signedOutMarkup(signIn: string, publishes: string, stillOpen: string): string {
   return `${BADGE}
 <h1>Un cambio para toda la iglesia.</h1>
-<p>Inicia sesión con la cuenta de ChatGPT propietaria de esta app para publicar información, horarios, actividades y mensajes.</p>
-<p class="access-actions"><a class="button" href="${SIGNIN_URL}" target="_top">Continuar con ChatGPT ↗</a></p>
-<p class="access-small">Solo el administrador puede publicar cambios. La información pública de la iglesia sigue disponible para todos.</p>`;
+<p>Inicia sesión con la cuenta de ChatGPT propietaria de esta app para publicar ${publishes}.</p>
+<p class="access-actions"><a class="button" href="${signIn}" target="_top">Continuar con ChatGPT ↗</a></p>
+<p class="access-small">${stillOpen}</p>`;
 }
 
-export function errorScreen(message: string, status?: number): string {
+/** An editor's failure screen, with the way out through the sign-out of that editor. */
+export function errorMarkup(signOut: string, message: string, status?: number): string {
   const title = status === 403 ? 'Acceso de administrador requerido.' : 'No se pudo abrir el panel.';
   return `${BADGE}
 <h1>${title}</h1>
 <p>${esc(message)}</p>
 <p class="access-actions"><button type="button" id="retry-admin" class="button outline" data-action="retry-admin">Intentar de nuevo</button></p>
-<p class="access-small">Si usaste otra cuenta, <a href="${SIGNOUT_URL}" target="_top">cierra sesión</a> y entra con la cuenta propietaria de la app.</p>`;
+<p class="access-small">Si usaste otra cuenta, <a href="${signOut}" target="_top">cierra sesión</a> y entra con la cuenta propietaria de la app.</p>`;
 }
+
+export const signedOutScreen = (): string =>
+  signedOutMarkup(
+    SIGNIN_URL,
+    'información, horarios, actividades y mensajes',
+    'Solo el administrador puede publicar cambios. La información pública de la iglesia sigue disponible para todos.',
+  );
+
+export const errorScreen = (message: string, status?: number): string => errorMarkup(SIGNOUT_URL, message, status);
 
 const publishedFormat = new Intl.DateTimeFormat('es-US', {
   dateStyle: 'medium',

@@ -11,6 +11,6 @@ const api = createChatApi({
 
 const chat = createChat({ document, window, api, sync: window.ChurchContentSync });
 // The module's object, as the app's other modules expose theirs.
-(window as Window & { ChurchChat?: typeof chat }).ChurchChat = chat;
+window.ChurchChat = chat;
 followViewport(window, document);
 chat.start();

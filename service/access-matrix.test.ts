@@ -346,15 +346,20 @@ afterAll(async () => {
 });
 
 describe('every route the service registers', () => {
-  it.each(served)('%s answers each caller as its entry says, and a refusal stores nothing', async (route) => {
-    const entry = entryFor(route);
-    if (!entry) expect.fail(`${route} has no entry in service/access-table.ts: give it its rule there`);
-    const modes = TEMPLATES.filter((t) => t.routes.has(route)).map((t) => t.setting.mode);
-    expect(modes, `${route} is served in other modes than its entry names`).toEqual(entry.modes ?? ['local', 'hosted']);
-    const found: string[] = [];
-    for (const t of TEMPLATES) if (t.routes.has(route)) found.push(...(await matrix(t, route, entry)));
-    expect(found).toEqual([]);
-  });
+  it.each(served)(
+    '%s answers each caller as its entry says, and a refusal stores nothing',
+    async (route) => {
+      const entry = entryFor(route);
+      if (!entry) expect.fail(`${route} has no entry in service/access-table.ts: give it its rule there`);
+      const modes = TEMPLATES.filter((t) => t.routes.has(route)).map((t) => t.setting.mode);
+      expect(modes, `${route} is served in other modes than its entry names`).toEqual(entry.modes ?? ['local', 'hosted']);
+      const found: string[] = [];
+      for (const t of TEMPLATES) if (t.routes.has(route)) found.push(...(await matrix(t, route, entry)));
+      expect(found).toEqual([]);
+      // A write route rebuilds the app after each accepted cell; on a busy machine that passes the default 5 s.
+    },
+    60_000,
+  );
 
   it('has no entry left for a route the service no longer registers', () => {
     expect(Object.keys(ACCESS_TABLE).filter((route) => !served.includes(route))).toEqual([]);

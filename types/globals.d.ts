@@ -1,10 +1,10 @@
 // The one place where the page modules' globals are typed. Modules reach each other only through these.
+import type { ChatPage } from '../chat/chat';
 import type { ChurchScheduleApi } from '../church/model/schedule';
 import type { ContentSyncApi } from '../church/sync/content-sync';
 import type { ContentSnapshot } from '../church/model/content-types';
 import type { EditorialApi } from '../editorial/editorial';
 import type { AppShellApi } from '../shell/frame/app';
-import type { ChatPage } from '../chat/chat';
 
 export interface ChurchNative {
   isNative: boolean;
@@ -25,7 +25,7 @@ declare global {
     ChurchEditorial?: EditorialApi;
     /** The app shell's frame operations. */
     ChurchApp?: AppShellApi;
-    /** The chat page's operations (`/chat` only). */
+    /** The chat page's operations. */
     ChurchChat?: ChatPage;
   }
 }
