@@ -62,8 +62,8 @@ const COLOUR =
 const values = (text: string) => rules(text).flatMap((rule) => [...rule.body.matchAll(/[\w-]+\s*:([^;]*)/g)].map((found) => found[1]));
 
 /** Each page's sheets, in the order the build joins them. */
-const PAGES: Array<[string, string[]]> = [
-  ...Object.keys(PAGE_SHEETS).map((page): [string, string[]] => [page, linkedSheets(read(page))]),
+const PAGES: Array<[string, readonly string[]]> = [
+  ...Object.keys(PAGE_SHEETS).map((page): [string, readonly string[]] => [page, linkedSheets(read(page))]),
   [SERVICE_PAGE_SHEET, SERVICE_PAGE_SOURCES],
 ];
 
