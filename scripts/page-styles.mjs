@@ -15,7 +15,9 @@ export const PAGE_SHEETS = {
   'chat.html': 'css/chat-app.css',
   'sin-conexion.html': SERVICE_PAGE_SHEET,
 };
-export const SERVICE_PAGE_SOURCES = ['css/main.css', 'css/brand.css'];
+export const SERVICE_PAGE_SOURCES = ['tokens', 'base', 'heading', 'button', 'field', 'pieces', 'dialog', 'brand', 'frame-service'].map(
+  (name) => `css/${name}.css`,
+);
 
 const LINK = /^[ \t]*<link rel="stylesheet" href="\/(css\/[^"]+)">[ \t]*\r?\n/gm;
 const IMPORT = /@import url\("([^"/]+\.css)"\);/g;
