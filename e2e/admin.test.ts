@@ -11,6 +11,7 @@ import {
   type PageOptions,
   type RunningService,
 } from './harness';
+import { signIn as signInThrough } from './pages';
 import { ownerCookie, publishChange } from './publish';
 
 const OWNER = 'administrador@sendaluz.local';
@@ -39,13 +40,7 @@ async function adminPage(options: PageOptions = {}) {
 }
 
 /** Signs in through the local form, which returns to the administration page. */
-async function signIn(page: Page, email = OWNER, name = 'Marta Ruiz') {
-  await page.goto(`${service.url}/signin-with-chatgpt?return_to=%2Fadministrar`);
-  await page.fill('input[name=name]', name);
-  await page.fill('input[name=email]', email);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.waitForURL(`${service.url}/administrar`);
-}
+const signIn = (page: Page, email = OWNER, name = 'Marta Ruiz') => signInThrough(page, service, { name, email, returnTo: '/administrar' });
 
 async function ownerEditor(options: PageOptions = {}) {
   const opened = await adminPage(options);

@@ -15,6 +15,7 @@ import {
   type RunningService,
 } from './harness';
 import { ownerCookie, publishChange } from './publish';
+import { showRoute, waitForRoute } from './pages';
 
 const schedule = createChurchSchedule();
 let service: RunningService;
@@ -436,7 +437,7 @@ describe('the community and church pages', () => {
     expect(await maps.getAttribute('rel')).toBe('noopener noreferrer');
     expect(await page.locator('#dialog-content').textContent()).toContain('Cada domingo · 10:00 a.m. – 12:00 p.m.');
     await page.getByRole('button', { name: 'Información de la iglesia' }).last().click();
-    await page.waitForFunction(() => location.hash === '#settings');
+    await waitForRoute(page, '#settings');
     expect(await page.locator('#app-dialog').evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
     await context.close();
   });
@@ -466,7 +467,7 @@ describe('accessibility', () => {
     await page.locator('.modal-close').click();
     await page.getByRole('button', { name: 'Evento personal' }).click();
     await expectNoAxeViolations(page, 'personal-event dialog');
-    await page.evaluate(() => (location.hash = '#community'));
+    await showRoute(page, '#community');
     await page.waitForSelector('.group-card');
     await expectNoAxeViolations(page, 'community page');
     await page.evaluate(() => {
@@ -477,7 +478,7 @@ describe('accessibility', () => {
       button.click();
     });
     await expectNoAxeViolations(page, 'visit dialog');
-    await page.evaluate(() => (location.hash = '#settings'));
+    await showRoute(page, '#settings');
     await page.waitForSelector('.church-panel');
     await expectNoAxeViolations(page, 'church page');
     await context.close();

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runCommand, startService, type RunningService } from './harness';
+import { sessionCookie } from './pages';
 import { ownerCookie, publishChange } from './publish';
 
 let service: RunningService;
@@ -25,15 +26,6 @@ async function call(path: string, cookie: string, method = 'GET', body?: unknown
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: response.status, json: (await response.json()) as Record<string, any> };
-}
-
-async function signIn(email: string, name: string) {
-  const answer = await fetch(`${service.url}/signin-with-chatgpt`, {
-    method: 'POST',
-    body: new URLSearchParams({ name, email, return_to: '/chat' }),
-    redirect: 'manual',
-  });
-  return (answer.headers.get('set-cookie') ?? '').split(';')[0];
 }
 
 /** What the load had acknowledged at a moment, by kind. */
@@ -58,7 +50,7 @@ describe('the backup beside the running service', () => {
     expect((await call('/api/chat/me', owner, 'POST', { name: 'Pastora Ana', acceptRules: true })).status).toBe(200);
     const members: { cookie: string; id: string }[] = [];
     for (let i = 1; i <= 7; i += 1) {
-      const cookie = await signIn(`carga${i}@sendaluz.local`, `Miembro ${i}`);
+      const cookie = await sessionCookie(service, { name: `Miembro ${i}`, email: `carga${i}@sendaluz.local`, returnTo: '/chat' });
       const joined = await call('/api/chat/me', cookie, 'POST', { name: `Miembro ${i}`, acceptRules: true });
       expect((await call(`/api/chat/members/${joined.json.userId}`, owner, 'PATCH', { status: 'active' })).status).toBe(200);
       members.push({ cookie, id: joined.json.userId });

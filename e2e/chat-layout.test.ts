@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type APIRequestContext, type Browser, type BrowserContext, type Page, request } from 'playwright-core';
 import { DESKTOP, launchBrowser, openContext, startService, type RunningService } from './harness';
+import { signIn } from './pages';
 
 const OWNER = 'administrador@sendaluz.local';
 const HELD = 1000;
@@ -22,7 +23,7 @@ const writeHeaders = () => ({ 'Content-Type': 'application/json', 'X-Church-Chat
 
 /** Signs in through the local form and asks to join; the owner comes back active, anyone else pending. */
 async function join(api: APIRequestContext, name: string, email: string): Promise<string> {
-  await api.post(`${service.url}/signin-with-chatgpt`, { form: { name, email, return_to: '/chat' }, maxRedirects: 0 });
+  await signIn(api, service, { name, email, returnTo: '/chat' });
   const joined = await api.post(`${service.url}/api/chat/me`, { headers: writeHeaders(), data: { name, acceptRules: true } });
   expect(joined.status()).toBe(200);
   return String((await joined.json()).userId);

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, launchBrowser, openContext, runCommand, startService, type RunningService } from './harness';
+import { signIn } from './pages';
 
 const OWNER = 'administrador@sendaluz.local';
 const STALE = 'La conversación cambió desde que se cargó este mensaje. Vuelve a cargar el chat e inténtalo de nuevo.';
@@ -50,21 +51,14 @@ describe('an open chat page across a restore', () => {
     const adminContext = await openContext(browser, service);
     const admin = await adminContext.newPage();
     await admin.clock.install();
-    await admin.goto(`${service.url}/signin-with-chatgpt?return_to=%2Fchat`);
-    await admin.fill('input[name=name]', 'Marta Ruiz');
-    await admin.fill('input[name=email]', OWNER);
-    await admin.getByRole('button', { name: 'Entrar' }).click();
-    await admin.waitForURL(`${service.url}/chat`);
+    await signIn(admin, service, { name: 'Marta Ruiz', email: OWNER, returnTo: '/chat' });
     await admin.getByLabel('Acepto las normas').check();
     await admin.getByRole('button', { name: 'Entrar como administrador' }).click();
     await admin.locator('#connection-state', { hasText: 'Conectado · actualización automática' }).waitFor();
 
     // A member who writes through the service only.
     const member = await browser.newContext();
-    await member.request.post(`${service.url}/signin-with-chatgpt`, {
-      form: { name: 'Lucía Pérez', email: 'lucia@sendaluz.local', return_to: '/chat' },
-      maxRedirects: 0,
-    });
+    await signIn(member, service, { name: 'Lucía Pérez', email: 'lucia@sendaluz.local', returnTo: '/chat' });
     const joined = await chatRequest(member, 'me', 'POST', { name: 'Lucía Pérez', acceptRules: true });
     expect((await chatRequest(adminContext, `members/${joined.body.userId}`, 'PATCH', { status: 'active' })).status).toBe(200);
     let sent = 0;

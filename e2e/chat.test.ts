@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 import { DESKTOP, PHONE, expectNoAxeViolations, launchBrowser, openContext, startService, type RunningService } from './harness';
+import { signIn as signInThrough } from './pages';
 
 const OWNER = 'administrador@sendaluz.local';
 const MEMBER_NAME = 'Pedro Gómez';
@@ -20,13 +21,7 @@ afterAll(async () => {
 });
 
 /** Signs in through the local form, which returns to the chat page. */
-async function signIn(page: Page, email: string, name: string) {
-  await page.goto(`${service.url}/signin-with-chatgpt?return_to=%2Fchat`);
-  await page.fill('input[name=name]', name);
-  await page.fill('input[name=email]', email);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.waitForURL(`${service.url}/chat`);
-}
+const signIn = (page: Page, email: string, name: string) => signInThrough(page, service, { name, email, returnTo: '/chat' });
 
 /** A chat request with the context's own session, as the page would send it. */
 async function chatRequest(context: BrowserContext, path: string, method = 'GET', data?: unknown) {
@@ -43,7 +38,7 @@ async function chatRequest(context: BrowserContext, path: string, method = 'GET'
 /** An approved member who writes through the service only, for a thread with enough messages in it. */
 async function writer(admin: BrowserContext, name: string, email: string) {
   const context = await browser.newContext();
-  await context.request.post(`${service.url}/signin-with-chatgpt`, { form: { name, email, return_to: '/chat' }, maxRedirects: 0 });
+  await signInThrough(context, service, { name, email, returnTo: '/chat' });
   const joined = await chatRequest(context, 'me', 'POST', { name, acceptRules: true });
   expect(joined.status).toBe(200);
   expect((await chatRequest(admin, `members/${joined.body.userId}`, 'PATCH', { status: 'active' })).status).toBe(200);

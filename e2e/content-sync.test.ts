@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { ContentSnapshot } from '../church/model/content-types';
 import { launchBrowser, openContext, startService, type RunningService } from './harness';
 import { ownerCookie, publishChange } from './publish';
+import { waitForMainHeading } from './pages';
 
 let service: RunningService;
 let browser: Browser;
@@ -23,7 +24,7 @@ async function memberPage(hash = '#settings') {
   const page = await context.newPage();
   await page.clock.install();
   await page.goto(`${service.url}/${hash}`);
-  await page.waitForFunction(() => document.querySelector('#main h1') !== null);
+  await waitForMainHeading(page);
   await page.waitForFunction(() => window.ChurchContentSync?.getStatus().state === 'online');
   return { context, page };
 }

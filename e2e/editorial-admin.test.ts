@@ -11,6 +11,7 @@ import {
   type PageOptions,
   type RunningService,
 } from './harness';
+import { signIn as signInThrough } from './pages';
 import { OWNER_EMAIL } from './publish';
 
 const PATH = '/administrar/editorial';
@@ -40,13 +41,7 @@ async function openEditorial(options: PageOptions = {}) {
 }
 
 /** Signs in through the local form, which returns to this page. */
-async function signIn(page: Page, email = OWNER_EMAIL, name = 'Marta Ruiz') {
-  await page.goto(`${service.url}/signin-with-chatgpt?return_to=%2Fadministrar%2Feditorial`);
-  await page.fill('input[name=name]', name);
-  await page.fill('input[name=email]', email);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.waitForURL(`${service.url}${PATH}`);
-}
+const signIn = (page: Page, email = OWNER_EMAIL, name = 'Marta Ruiz') => signInThrough(page, service, { name, email, returnTo: PATH });
 
 async function ownerPage(options: PageOptions = {}) {
   const opened = await openEditorial(options);

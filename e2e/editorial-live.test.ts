@@ -3,6 +3,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DESKTOP, PHONE, launchBrowser, openContext, startService, type RunningService } from './harness';
+import { signIn } from './pages';
 import { OWNER_EMAIL } from './publish';
 
 let service: RunningService;
@@ -27,10 +28,7 @@ it('shows a devotional the owner publishes in an open app within a minute', asyn
 
   const ownerContext = await openContext(browser, service, { viewport: DESKTOP });
   const owner = await ownerContext.newPage();
-  await owner.goto(`${service.url}/signin-with-chatgpt?return_to=%2Fadministrar%2Feditorial`);
-  await owner.fill('input[name=name]', 'Marta Ruiz');
-  await owner.fill('input[name=email]', OWNER_EMAIL);
-  await owner.getByRole('button', { name: 'Entrar' }).click();
+  await signIn(owner, service, { name: 'Marta Ruiz', email: OWNER_EMAIL, returnTo: '/administrar/editorial' });
   await owner.waitForSelector('#devotional-form');
   // Yesterday in the church's zone, so the reading is due whatever the hour of the run.
   const yesterday = new Date(Date.now() - 86_400_000).toLocaleDateString('en-CA', { timeZone: 'America/New_York' });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
 import type { DevotionalItem, FeedItem } from '../editorial/model/items';
 import { DESKTOP, PHONE, expectNoAxeViolations, launchBrowser, openContext, startService, type RunningService } from './harness';
+import { mainHeading } from './pages';
 
 let service: RunningService;
 let browser: Browser;
@@ -322,7 +323,7 @@ describe('a shared devotional link', () => {
     const { context, page } = await openApp('#sermons?devotional=old%20one', { outside: { byId: { 'old one': old } } });
     await expect.poll(() => dialogTitle(page)).toBe('Una lectura de otro tiempo');
     expect(await dialogOpen(page)).toBe(true);
-    expect(await page.locator('#main h1').textContent()).toBe('Devocionales.');
+    expect(await mainHeading(page).textContent()).toBe('Devocionales.');
     expect(await page.locator('#app-dialog .eyebrow').textContent()).toBe('DEVOCIONAL · 5 DE ENERO');
     expect(await page.locator('#app-dialog .reading-body p').allTextContents()).toEqual(['El Señor es mi pastor.', 'Nada me faltará.']);
     await context.close();

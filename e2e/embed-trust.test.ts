@@ -6,6 +6,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Frame, Page, Request } from 'playwright-core';
 import { launchBrowser, openContext, startService, type RunningService } from './harness';
+import { signIn } from './pages';
 import { OWNER_EMAIL } from './publish';
 
 let service: RunningService;
@@ -28,14 +29,10 @@ async function call(context: BrowserContext, path: string, method = 'GET', data?
   return { status: response.status(), body: await response.json() };
 }
 
-async function signIn(context: BrowserContext, name: string, email: string) {
-  await context.request.post(`${service.url}/signin-with-chatgpt`, { form: { name, email, return_to: '/' }, maxRedirects: 0 });
-}
-
 beforeAll(async () => {
   [service, browser] = await Promise.all([startService(), launchBrowser()]);
   owner = await openContext(browser, service);
-  await signIn(owner, 'Marta Ruiz', OWNER_EMAIL);
+  await signIn(owner, service, { name: 'Marta Ruiz', email: OWNER_EMAIL });
   for (const [url, title] of [
     [INSTAGRAM_POST, 'Versículo del día'],
     [YOUTUBE_POST, 'Fe que mueve montañas'],
@@ -46,7 +43,7 @@ beforeAll(async () => {
   expect((await call(owner, '/api/chat/me', 'POST', { name: 'Marta Ruiz', acceptRules: true }, 'X-Church-Chat')).status).toBe(200);
   // A member waiting for approval, whom a forged approval would let in.
   const member = await browser.newContext();
-  await signIn(member, 'Pedro Gómez', 'pedro@ejemplo.org');
+  await signIn(member, service, { name: 'Pedro Gómez', email: 'pedro@ejemplo.org' });
   const joined = await call(member, '/api/chat/me', 'POST', { name: 'Pedro Gómez', acceptRules: true }, 'X-Church-Chat');
   expect(joined.body.membership.status).toBe('pending');
   pendingId = joined.body.userId;

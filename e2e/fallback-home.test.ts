@@ -13,6 +13,7 @@ import {
   type PageOptions,
   type RunningService,
 } from './harness';
+import { mainHeading } from './pages';
 
 let service: RunningService;
 let browser: Browser;
@@ -67,7 +68,7 @@ describe('the fallback home page', () => {
   it('is the home page while the editorial module is absent', async () => {
     const { context, page } = await openFallbackHome();
     expect(await page.evaluate(() => window.ChurchEditorial)).toBeUndefined();
-    expect(await page.locator('#main h1').textContent()).toBe('Bienvenidos a casa.');
+    expect(await mainHeading(page).textContent()).toBe('Bienvenidos a casa.');
     expect(await page.locator('#main .page-heading .chip').textContent()).toBe('SENDALUZ');
     await context.close();
   });

@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createChurchSchedule } from '../church/model/schedule';
 import { DESKTOP, PHONE, expectNoAxeViolations, launchBrowser, openContext, openPage, startService, type RunningService } from './harness';
 import { ownerCookie, publishChange } from './publish';
+import { mainHeading, waitForMainHeading, showRoute, waitForRoute } from './pages';
 
 let service: RunningService;
 let browser: Browser;
@@ -106,7 +107,7 @@ describe('routes', () => {
       ['#settings', null],
       ['#events', 'Agenda'],
     ] as const) {
-      await page.evaluate((next) => (location.hash = next), hash);
+      await showRoute(page, hash);
       await page.waitForFunction((next) => document.querySelector(`#mobile-nav a[href="${next}"][aria-current="page"]`) !== null, hash);
       const labels = await activeLabels(page);
       expect(labels.sidebar).toEqual(mark ? [mark] : []);
@@ -145,15 +146,15 @@ describe('routes', () => {
       button.click();
     });
     expect(await dialogOpen(page)).toBe(true);
-    expect(await page.evaluate(() => document.querySelector('#main h1')?.textContent)).toBe('Nuestra agenda.');
+    expect(await mainHeading(page).textContent()).toBe('Nuestra agenda.');
     expect(await page.evaluate(() => document.getElementById('same'))).toBeNull();
 
     await page.evaluate(() => {
       document.getElementById('main')!.insertAdjacentHTML('beforeend', '<div style="height:3000px"></div>');
       window.scrollTo(0, 800);
     });
-    await page.evaluate(() => (location.hash = '#community'));
-    await page.waitForFunction(() => document.querySelector('#main h1')?.textContent === 'Caminemos juntos.');
+    await showRoute(page, '#community');
+    await waitForMainHeading(page, 'Caminemos juntos.');
     expect(await dialogOpen(page)).toBe(false);
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('main');
@@ -173,10 +174,10 @@ describe('routes', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-action'))).toBe('new-event');
     await page.evaluate(() => document.querySelector('#main h1')!.append('!'));
     expect(await redrawKeeps()).toBe(false);
-    expect(await page.locator('#main h1').textContent()).toBe('Nuestra agenda.');
+    expect(await mainHeading(page).textContent()).toBe('Nuestra agenda.');
     expect(await redrawKeeps()).toBe(true);
 
-    await page.evaluate(() => (location.hash = '#prayer'));
+    await showRoute(page, '#prayer');
     await page.locator('#prayer-body').fill('Por mi familia');
     expect(await redrawKeeps()).toBe(false);
     expect(await page.locator('#prayer-body').inputValue()).toBe('');
@@ -191,7 +192,7 @@ describe('routes', () => {
         .insertAdjacentHTML('beforeend', '<button id="both" data-route="prayer" data-action="delete-prayer" data-id="p">x</button>');
     });
     await page.click('#both');
-    await page.waitForFunction(() => location.hash === '#prayer');
+    await waitForRoute(page, '#prayer');
     expect(await dialogOpen(page)).toBe(false);
     await context.close();
   });
@@ -397,7 +398,7 @@ describe('the native back control', () => {
     await back();
     expect([await dialogOpen(page), await page.evaluate(() => location.hash)]).toEqual([false, '#events']);
     await back();
-    await page.waitForFunction(() => location.hash === '#home');
+    await waitForRoute(page, '#home');
     expect(await minimized()).toBe(0);
     await back();
     expect(await minimized()).toBe(1);
@@ -462,7 +463,7 @@ describe('the layout', () => {
   ])('has no accessibility violation on the %s frame', async (_label, viewport) => {
     const { context, page } = await openPage(browser, service, '/#home', { viewport });
     await expectNoAxeViolations(page, `frame at ${viewport.width}px`);
-    await page.evaluate(() => (location.hash = '#settings'));
+    await showRoute(page, '#settings');
     await expectNoAxeViolations(page, `church page at ${viewport.width}px`);
     await context.close();
   });
@@ -568,7 +569,7 @@ describe('the modules', () => {
     await page.locator('#mobile-nav a[href="#settings"]').click();
     await expect.poll(() => page.locator('#content-sync-status').textContent()).toMatch(/^Información al día · versión \d+$/);
     await page.locator('#mobile-nav a[href="#community"]').click();
-    await expect.poll(() => page.locator('#main h1').textContent()).toBe('Caminemos juntos.');
+    await expect.poll(() => mainHeading(page).textContent()).toBe('Caminemos juntos.');
     await context.close();
   });
 
@@ -607,7 +608,7 @@ describe('the modules', () => {
     await page.goto(`${service.url}/#events`);
     await page.waitForFunction(() => window.ChurchApp !== undefined, undefined, { timeout: 5000 });
     expect(await page.evaluate(() => (window as any).started)).toEqual(['sync']);
-    expect(await page.locator('#main h1').count()).toBe(1);
+    expect(await mainHeading(page).count()).toBe(1);
     await context.close();
   });
 
@@ -620,8 +621,8 @@ describe('the modules', () => {
     await context.route(`**/js/${name}.js`, (route) => route.fulfill({ status: 404, body: '' }));
     const page = await context.newPage();
     await page.goto(`${service.url}/#home`);
-    await page.waitForFunction(() => document.querySelector('#main h1') !== null);
-    expect(await page.locator('#main h1').textContent()).toBe(heading);
+    await waitForMainHeading(page);
+    expect(await mainHeading(page).textContent()).toBe(heading);
     expect(await page.title()).toBe('Inicio — Sendaluz');
     expect(await page.locator('#main-nav [aria-current="page"]').textContent()).toBe('Inicio');
     await context.close();
@@ -689,7 +690,7 @@ describe('the first screen before the scripts', () => {
 
   it.each(['/', '/#events', '/#prayer'])('leaves no trace once %s is written', async (path) => {
     const { context, page } = await openPage(browser, service, path);
-    await page.waitForSelector('#main h1');
+    await mainHeading(page).waitFor();
     expect(await page.locator('.page-waiting').count()).toBe(0);
     expect(await page.evaluate(() => getComputedStyle(document.querySelector('.footer') as HTMLElement).visibility)).toBe('visible');
     await context.close();
@@ -770,7 +771,7 @@ describe('the fixed bars', () => {
     ['#events', DESKTOP, BIG_TEXT],
   ])('cover no focus stop on %s at %o with text at %s', async (hash, viewport, size) => {
     const { context, page } = await openPage(browser, service, `/${hash}`, { viewport });
-    await page.waitForSelector('#main h1');
+    await mainHeading(page).waitFor();
     if (hash === '#events') await expect.poll(() => page.locator('.event-card').count()).toBeGreaterThan(12);
     await setTextSize(page, size);
     const { covered, stops } = await coveredStops(page);
@@ -811,7 +812,7 @@ describe('the fixed bars', () => {
   it('keep the bottom menu one row under a quarter of the screen at 200 % text, the current page in view', async () => {
     const { context, page } = await openPage(browser, service, '/#home', { viewport: SMALL_PHONE });
     await setTextSize(page, BIG_TEXT);
-    await page.evaluate(() => (location.hash = '#settings'));
+    await showRoute(page, '#settings');
     await page.waitForFunction(() => document.querySelector('#mobile-nav a[href="#settings"][aria-current="page"]') !== null);
     await expect
       .poll(() =>
@@ -849,7 +850,7 @@ describe('the fixed bars', () => {
     if (width < 761) {
       const link = (await page.locator('#mobile-nav a[href="#community"]').boundingBox())!;
       await page.touchscreen.tap(link.x + link.width / 2, link.y + link.height / 2);
-      await page.waitForFunction(() => location.hash === '#community');
+      await waitForRoute(page, '#community');
     }
     await context.close();
   });

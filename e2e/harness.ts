@@ -1,12 +1,15 @@
 // What every browser test needs: the real service on a free loopback port with a fresh data
 // folder, Debian's Chromium through playwright-core, the page with or without the native
-// bridge double, and an accessibility check.
+// bridge double, an accessibility check, and what a failed test leaves behind.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync, readFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, dirname } from 'node:path';
+import { join, dirname, basename, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterEach } from 'vitest';
+import { getCurrentTest } from 'vitest/suite';
+import type { RunnerTestCase } from 'vitest';
 import { installNativeDouble, type NativeDoubleOptions } from './native-double';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -133,6 +136,7 @@ export async function openContext(browser: Browser, service: RunningService, opt
   );
   if (native) await context.addInitScript(installNativeDouble, native === true ? {} : native);
   if (before) await context.addInitScript(before);
+  await record(context);
   return context;
 }
 
@@ -148,6 +152,66 @@ export async function openPage(
   await page.waitForFunction(() => document.querySelector('#main-nav a') !== null);
   return { context, page };
 }
+
+// Every context records a trace in chunks of one test; a failed test keeps its chunk and a screenshot of each
+// page still open, a passed one throws its chunk away. A context opened before the tests (in `beforeAll`) serves
+// each of them; one opened in a test belongs to it alone.
+const FAILURES = join(root, 'test-results', 'e2e');
+const recording = new Map<BrowserContext, RunnerTestCase | undefined>();
+
+async function record(context: BrowserContext) {
+  // No DOM snapshots: taking them disturbs a page under the test clock (the devotional refresh never comes).
+  await context.tracing.start({ screenshots: true });
+  recording.set(context, getCurrentTest());
+  context.once('close', () => recording.delete(context));
+}
+
+afterEach(async ({ task }) => {
+  const failed = task.result?.state === 'fail';
+  const folder = join(FAILURES, basename(task.file.name, '.test.ts'), task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80));
+  if (failed) {
+    rmSync(folder, { recursive: true, force: true });
+    mkdirSync(folder, { recursive: true });
+  }
+  const ours: BrowserContext[] = [];
+  for (const [context, owner] of recording) {
+    if (owner === undefined || owner === task) ours.push(context);
+    else if (owner.result?.state !== 'run' && owner.result?.state !== 'queued') {
+      // Left open by a test that has ended: nothing more of it is worth keeping.
+      recording.delete(context);
+      await context.tracing.stop().catch(() => {});
+    }
+  }
+  const kept: string[] = [];
+  for (const [n, context] of ours.entries()) {
+    try {
+      if (failed) {
+        for (const [p, page] of context.pages().entries()) {
+          const path = join(folder, `context-${n + 1}-page-${p + 1}.png`);
+          await page.screenshot({ path, fullPage: true, timeout: 5000 });
+          kept.push(path);
+        }
+        const path = join(folder, `context-${n + 1}-trace.zip`);
+        await context.tracing.stopChunk({ path });
+        kept.push(path);
+      } else {
+        await context.tracing.stopChunk();
+      }
+      if (recording.get(context) === task) {
+        recording.delete(context);
+        await context.tracing.stop();
+      } else {
+        await context.tracing.startChunk();
+      }
+    } catch {
+      // Closed while the test ended, or a page that cannot be drawn any more: keep what there is.
+    }
+  }
+  if (kept.length) {
+    const shown = kept.map((path) => relative(root, path)).join('\n  ');
+    console.error(`Kept for the failed test (open a trace with \`npx playwright-core show-trace <file>\`):\n  ${shown}`);
+  }
+});
 
 const axeSource = readFileSync(join(root, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 

@@ -9,6 +9,7 @@ import type { ContentSnapshot, PublishedEvent, PublishedMessage } from '../churc
 import { excerpt } from '../editorial/text';
 import { ALL_STRINGS, type HostileString, isLinkLike, representative } from './hostile-strings';
 import { DESKTOP, launchBrowser, openContext, startService, type RunningService } from './harness';
+import { signIn } from './pages';
 import { OWNER_EMAIL } from './publish';
 
 const ALL = process.env.HOSTILE_ALL === '1';
@@ -30,7 +31,7 @@ function count(entry: string, key: keyof Outcome, by = 1) {
 
 async function signedIn(name: string, email: string, returnTo = '/'): Promise<APIRequestContext> {
   const api = await request.newContext({ baseURL: service.url });
-  await api.post('/signin-with-chatgpt', { form: { name, email, return_to: returnTo }, maxRedirects: 0 });
+  await signIn(api, service, { name, email, returnTo });
   return api;
 }
 
@@ -534,10 +535,7 @@ describe.concurrent('hostile strings', () => {
     'the chat draws each accepted message as typed in the thread, or refuses it',
     async () => {
       const { context, expectNothingRan } = await trapped();
-      await context.request.post(`${service.url}/signin-with-chatgpt`, {
-        form: { name: 'Administración', email: OWNER_EMAIL, return_to: '/chat' },
-        maxRedirects: 0,
-      });
+      await signIn(context, service, { name: 'Administración', email: OWNER_EMAIL, returnTo: '/chat' });
       // A member may send twenty messages a minute: each twenty come from another member.
       for (const [number, batch] of batches(STRINGS, 20).entries()) {
         const member = await signedIn(`Miembro ${number + 1}`, `miembro${number + 1}@sendaluz.local`, '/chat');

@@ -13,6 +13,7 @@ import {
   type RunningService,
 } from './harness';
 import { ownerCookie, publishChange } from './publish';
+import { mainHeading, waitForRoute } from './pages';
 
 let service: RunningService;
 let browser: Browser;
@@ -120,7 +121,7 @@ describe('the library list', () => {
     await page.keyboard.press('Backspace');
     expect(await field()).toEqual({ id: 'sermon-search', marker: 'kept', value: 'SALMOS', caret: 4 });
     expect(await titles(page)).toEqual(['Paz en la espera']);
-    expect(await page.locator('#main h1').getAttribute('data-marker')).toBe('kept');
+    expect(await mainHeading(page).getAttribute('data-marker')).toBe('kept');
 
     // Accents count; the search lasts while the filters change.
     await page.locator('#sermon-search').fill('oracion');
@@ -157,7 +158,7 @@ describe('saving', () => {
 
     // Without a link, the reading leads to a moment of prayer.
     await page.getByRole('button', { name: 'Un momento de oración' }).click();
-    await page.waitForFunction(() => location.hash === '#prayer');
+    await waitForRoute(page, '#prayer');
     expect(await dialogOpen(page)).toBe(false);
     await context.close();
   });
@@ -201,7 +202,7 @@ describe('saving', () => {
         Object.defineProperty(window, 'ChurchEditorial', { get: () => undefined, set: () => undefined });
       },
     });
-    expect(await page.locator('#main h1').textContent()).toBe('Mi biblioteca personal.');
+    expect(await mainHeading(page).textContent()).toBe('Mi biblioteca personal.');
     expect(await page.title()).toBe('Devocionales — Sendaluz');
     await page.getByRole('button', { name: 'Guardar: Paz en la espera' }).click();
     expect(await page.getByRole('button', { name: 'Quitar de guardados: Paz en la espera' }).getAttribute('aria-pressed')).toBe('true');

@@ -13,6 +13,7 @@ import {
   type RunningService,
 } from './harness';
 import { ownerCookie, publishChange } from './publish';
+import { waitForRoute } from './pages';
 
 const STORAGE_FAILED = 'Los cambios se guardan solo durante esta visita. El almacenamiento del dispositivo no está disponible.';
 
@@ -187,7 +188,7 @@ describe('the journal', () => {
       window.ChurchApp!.modal('<h2 id="dialog-title">Lectura</h2><button type="button" data-action="journal-from-reading">Orar</button>'),
     );
     await page.getByRole('button', { name: 'Orar' }).click();
-    await page.waitForFunction(() => location.hash === '#prayer');
+    await waitForRoute(page, '#prayer');
     expect(await dialogOpen(page)).toBe(false);
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('prayer-title');
     await context.close();

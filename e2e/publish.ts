@@ -1,17 +1,12 @@
 // Publishing from a test, as the administration page does, without its screen.
 import type { ContentSnapshot } from '../church/model/content-types';
 import type { RunningService } from './harness';
+import { sessionCookie } from './pages';
 
 export const OWNER_EMAIL = 'administrador@sendaluz.local';
 
-export async function ownerCookie(service: RunningService): Promise<string> {
-  const answer = await fetch(`${service.url}/signin-with-chatgpt`, {
-    method: 'POST',
-    body: new URLSearchParams({ name: 'Administración', email: OWNER_EMAIL, return_to: '/' }),
-    redirect: 'manual',
-  });
-  return (answer.headers.get('set-cookie') ?? '').split(';')[0];
-}
+export const ownerCookie = (service: RunningService): Promise<string> =>
+  sessionCookie(service, { name: 'Administración', email: OWNER_EMAIL });
 
 /** Publishes the current content changed by `change`; gives the new snapshot. */
 export async function publishChange(

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openContext, startService, type RunningService } from './harness';
+import { mainHeading } from './pages';
 
 let service: RunningService;
 let browser: Browser;
@@ -75,7 +76,7 @@ async function openSeeded(path: string, seeded: unknown = record, prepare?: (con
 describe('a device record with entries of the wrong shape', () => {
   it('opens on the agenda, shows the good entries, synchronises and lets the member delete', async () => {
     const page = await openSeeded('/#events');
-    await expect.poll(() => page.locator('#main h1').count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => mainHeading(page).count(), { timeout: 5000 }).toBe(1);
     await expect.poll(() => page.evaluate(() => window.ChurchContentSync?.getStatus().state), { timeout: 5000 }).toBe('online');
     const card = page.locator('.event-card', { hasText: 'Cena de amigos' });
     expect(await card.count()).toBe(1);

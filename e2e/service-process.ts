@@ -2,6 +2,7 @@
 // again on the same data (the harness's service gets a fresh folder each time).
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { sessionCookie } from './pages';
 
 const server = join(import.meta.dirname, '..', 'dist', 'service', 'server.js');
 
@@ -42,11 +43,4 @@ export async function spawnService(dataDir: string, env: Record<string, string> 
 }
 
 /** Signs in through the local form and answers the session cookie. */
-export async function signIn(url: string, email: string, name: string): Promise<string> {
-  const response = await fetch(`${url}/signin-with-chatgpt`, {
-    method: 'POST',
-    body: new URLSearchParams({ name, email, return_to: '/' }),
-    redirect: 'manual',
-  });
-  return (response.headers.get('set-cookie') ?? '').split(';')[0];
-}
+export const signIn = (url: string, email: string, name: string): Promise<string> => sessionCookie({ url }, { name, email });

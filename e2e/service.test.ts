@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runCommand } from './harness';
+import { sessionCookie } from './pages';
 
 const server = join(import.meta.dirname, '..', 'dist', 'service', 'server.js');
 
@@ -62,12 +63,10 @@ describe('the running service', () => {
   it('logs method, path and status only: no query, cookie, name or e-mail', async () => {
     const service = run({ LOG_LEVEL: 'info' });
     const url = await service.address();
-    const signIn = await fetch(`${url}signin-with-chatgpt`, {
-      method: 'POST',
-      body: new URLSearchParams({ name: 'Nombre Reservado', email: 'reservado@ejemplo.com', return_to: '/chat?clave=xyz' }),
-      redirect: 'manual',
-    });
-    const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
+    const cookie = await sessionCookie(
+      { url: url.replace(/\/$/, '') },
+      { name: 'Nombre Reservado', email: 'reservado@ejemplo.com', returnTo: '/chat?clave=xyz' },
+    );
     await fetch(`${url}signout-with-chatgpt?return_to=%2F%3Ftoken%3Dabc123`, { headers: { cookie }, redirect: 'manual' });
     service.child.kill('SIGTERM');
     await service.exited;
