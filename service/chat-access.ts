@@ -2,7 +2,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Account } from './accounts-repository';
 import type { Sessions } from './auth/session';
-import type { ChatRepository, Membership } from './chat-repository';
+import type { Membership } from './chat-members-repository';
+import type { ChatRepository } from './chat-repository';
 
 export type ChatCode =
   | 'signed-out'

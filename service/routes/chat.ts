@@ -6,7 +6,8 @@ import type { ServiceConfig } from '../config';
 import { TEXTS, activeMember, administrator, chatWrite, createSendLimit, ownersView, refuse, signedIn } from '../chat-access';
 import { checkJoin, checkMessage, checkName, checkStatus, decodeCursor, encodeCursor, parseId } from '../chat-input';
 import { reservedName } from '../chat-names';
-import type { ChatMessage, ChatRepository, MemberRow, Membership } from '../chat-repository';
+import type { MemberRow, Membership } from '../chat-members-repository';
+import type { ChatMessage, ChatRepository } from '../chat-repository';
 import { prepareHead, sendPrepared } from '../prepared-answer';
 
 const SIGN_OUT_URL = '/signout-with-chatgpt?return_to=%2Fchat';
