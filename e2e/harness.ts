@@ -7,9 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, dirname, basename, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { afterEach } from 'vitest';
-import { getCurrentTest } from 'vitest/suite';
-import type { RunnerTestCase } from 'vitest';
+import { afterEach, type RunnerTestCase, TestRunner } from 'vitest';
 import { installNativeDouble, type NativeDoubleOptions } from './native-double';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -162,7 +160,7 @@ const recording = new Map<BrowserContext, RunnerTestCase | undefined>();
 async function record(context: BrowserContext) {
   // No DOM snapshots: taking them disturbs a page under the test clock (the devotional refresh never comes).
   await context.tracing.start({ screenshots: true });
-  recording.set(context, getCurrentTest());
+  recording.set(context, TestRunner.getCurrentTest());
   context.once('close', () => recording.delete(context));
 }
 
