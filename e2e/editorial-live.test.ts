@@ -21,7 +21,10 @@ it('shows a devotional the owner publishes in an open app within a minute', asyn
   const memberContext = await openContext(browser, service, { viewport: PHONE });
   const member = await memberContext.newPage();
   await member.clock.install();
+  // The page's first refresh must have answered before the owner publishes, or it could bring the reading early.
+  const loaded = member.waitForResponse((response) => response.url().includes('/api/editorial/devotionals'));
   await member.goto(`${service.url}/#sermons`);
+  await loaded;
   await member.locator('#editorial-devotional-results').waitFor();
   const title = 'Una luz en la mañana';
   expect(await member.locator('#main').innerText()).not.toContain(title);
