@@ -9,17 +9,11 @@ const TOKENS = 'tokens.css';
 
 /** Classes that still have rules in two sheets of one page, with the sheets; the list only ever shrinks. */
 const SHARED_FOR_NOW: Record<string, string[]> = {
-  button: ['agenda.css', 'button.css', 'home.css'],
-  eyebrow: ['agenda.css', 'heading.css'],
-  'field-error': ['admin-entries.css', 'field.css'],
-  'form-error': ['field.css', 'frame-service.css'],
-  'form-field': ['admin-entries.css', 'field.css'],
+  button: ['button.css', 'home.css'],
   'info-card': ['cards.css', 'rail.css'],
-  'install-banner': ['home.css', 'install.css', 'native.css'],
   modal: ['dialog.css', 'library.css', 'practice.css', 'reading.css'],
   'modal-actions': ['dialog.css', 'practice.css'],
   'page-heading': ['feed-page.css', 'heading.css'],
-  noscript: ['base.css', 'frame-app.css'],
 };
 
 interface Rule {
