@@ -7,13 +7,12 @@ const read = (path: string) => readFileSync(new URL(path, folder), 'utf8');
 const SHEETS = readdirSync(new URL('css/', folder)).filter((name) => name.endsWith('.css'));
 const TOKENS = 'tokens.css';
 
-/** Classes that still have rules in two sheets of one page, with the sheets; the list only ever shrinks. */
+/**
+ * Classes that still have rules in two sheets of one page, with the sheets; the list only ever shrinks. The one dialog
+ * has no class of the page whose words it shows, so the pages reach those words through `.modal`.
+ */
 const SHARED_FOR_NOW: Record<string, string[]> = {
-  button: ['button.css', 'home.css'],
-  'info-card': ['cards.css', 'rail.css'],
   modal: ['dialog.css', 'library.css', 'practice.css', 'reading.css'],
-  'modal-actions': ['dialog.css', 'practice.css'],
-  'page-heading': ['feed-page.css', 'heading.css'],
 };
 
 interface Rule {
