@@ -7,29 +7,12 @@ const read = (path: string) => readFileSync(new URL(path, folder), 'utf8');
 const SHEETS = readdirSync(new URL('css/', folder)).filter((name) => name.endsWith('.css'));
 const TOKENS = 'tokens.css';
 
-/** Classes that still have rules in two sheets of one page, with the sheets; the list only ever shrinks. */
+/**
+ * Classes that still have rules in two sheets of one page, with the sheets; the list only ever shrinks. The one dialog
+ * has no class of the page whose words it shows, so the pages reach those words through `.modal`.
+ */
 const SHARED_FOR_NOW: Record<string, string[]> = {
-  button: ['button.css', 'community.css', 'home.css'],
-  eyebrow: ['community.css', 'heading.css'],
-  'field-error': ['admin.css', 'field.css'],
-  'form-error': ['field.css', 'frame-service.css'],
-  'form-field': ['admin.css', 'field.css'],
-  'info-card': ['community.css', 'editorial.css'],
-  'install-banner': ['home.css', 'install.css', 'native.css'],
-  modal: ['community.css', 'dialog.css', 'editorial.css', 'library.css'],
-  'modal-actions': ['community.css', 'dialog.css'],
-  'page-heading': ['editorial.css', 'heading.css'],
-  noscript: ['base.css', 'frame-app.css'],
-  quiet: ['button.css', 'install.css'],
-};
-
-/** Sheets still over the bound, with the lines they may not pass; their phone rules restyle classes from across the sheet. */
-const LONG_FOR_NOW: Record<string, number> = {
-  'admin.css': 666,
-  'chat.css': 861,
-  'community.css': 997,
-  'editorial.css': 1129,
-  'frame-app.css': 555,
+  modal: ['dialog.css', 'library.css', 'practice.css', 'reading.css'],
 };
 
 interface Rule {
@@ -61,10 +44,16 @@ const COLOUR =
 /** The declarations' values of a sheet, without selectors and comments. */
 const values = (text: string) => rules(text).flatMap((rule) => [...rule.body.matchAll(/[\w-]+\s*:([^;]*)/g)].map((found) => found[1]));
 
-/** Each page's sheets, in the order the build joins them. */
+/** A sheet and the sheets it imports, in the order the build draws them in (imports stand first). */
+const drawnIn = (path: string): string[] => [
+  ...[...read(path).matchAll(/@import url\("([^"/]+\.css)"\);/g)].flatMap((found) => drawnIn(`css/${found[1]}`)),
+  path,
+];
+
+/** Each page's sheets, imports drawn in, in the order the build joins them. */
 const PAGES: Array<[string, readonly string[]]> = [
-  ...Object.keys(PAGE_SHEETS).map((page): [string, readonly string[]] => [page, linkedSheets(read(page))]),
-  [SERVICE_PAGE_SHEET, SERVICE_PAGE_SOURCES],
+  ...Object.keys(PAGE_SHEETS).map((page): [string, readonly string[]] => [page, linkedSheets(read(page)).flatMap(drawnIn)]),
+  [SERVICE_PAGE_SHEET, SERVICE_PAGE_SOURCES.flatMap(drawnIn)],
 ];
 
 describe('the style sheets', () => {
@@ -102,7 +91,7 @@ describe('the style sheets', () => {
   });
 
   it.each(SHEETS)('%s stays under 500 lines', (name) => {
-    expect(read(`css/${name}`).trimEnd().split('\n').length).toBeLessThanOrEqual(LONG_FOR_NOW[name] ?? 500);
+    expect(read(`css/${name}`).trimEnd().split('\n').length).toBeLessThanOrEqual(500);
   });
 });
 
