@@ -21,6 +21,16 @@ it('shows a devotional the owner publishes in an open app within a minute', asyn
   const memberContext = await openContext(browser, service, { viewport: PHONE });
   const member = await memberContext.newPage();
   await member.clock.install();
+  // The page's clock also runs by itself: note when its first refresh, and with it the minute's timer, began.
+  await member.addInitScript(() => {
+    const original = window.fetch;
+    window.fetch = (input, init) => {
+      const address = input instanceof Request ? input.url : String(input);
+      const page = window as Window & { firstRefreshAt?: number };
+      if (address.includes('/api/editorial/devotionals')) page.firstRefreshAt ??= Date.now();
+      return original(input, init);
+    };
+  });
   // The page's first refresh must have answered before the owner publishes, or it could bring the reading early.
   const loaded = member.waitForResponse((response) => response.url().includes('/api/editorial/devotionals'));
   await member.goto(`${service.url}/#sermons`);
@@ -48,7 +58,9 @@ it('shows a devotional the owner publishes in an open app within a minute', asyn
   expect((await saved).status()).toBe(201);
 
   // Nothing changes on the member's screen until the next refresh, and then it shows by itself.
-  await member.clock.runFor(59_000);
+  // To a second before the minute's refresh, however long the owner's publication took in real time.
+  const [startedAt, now] = await member.evaluate(() => [(window as Window & { firstRefreshAt?: number }).firstRefreshAt ?? 0, Date.now()]);
+  await member.clock.runFor(startedAt + 59_000 - now);
   expect(await member.locator('#main').innerText()).not.toContain(title);
   const refreshed = member.waitForResponse((response) => response.url().includes('/api/editorial/devotionals'));
   await member.clock.runFor(1_000);

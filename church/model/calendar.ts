@@ -6,6 +6,7 @@
 import type { EventTemplate } from './event';
 import { readWeekday } from './weekday';
 import { CHURCH_ZONE as ZONE } from './zone';
+import { clockTime } from './clock';
 
 /** Part of every UID: changing it would make calendars treat re-exports as new events. */
 export const CALENDAR_UID_SUFFIX = 'agenda.sendaluz.app';
@@ -84,14 +85,6 @@ function stamp(instant: Date | number): string {
     .toISOString()
     .replace(/\.\d+Z$/, 'Z')
     .replace(/[-:]/g, '');
-}
-
-const CLOCK_TIME = /^([01]?\d|2[0-3]):([0-5]\d)(?::[0-5]\d)?$/;
-
-/** A time of day as HH:MM, read as the cards read it (H:MM and HH:MM:SS too); empty when it is none. */
-function clockTime(value: unknown): string {
-  const match = typeof value === 'string' ? CLOCK_TIME.exec(value) : null;
-  return match ? `${match[1].padStart(2, '0')}:${match[2]}` : '';
 }
 
 const HEAD = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Sendaluz//Agenda//ES', 'CALSCALE:GREGORIAN'];

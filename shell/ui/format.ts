@@ -1,20 +1,19 @@
 // Spanish text of dates, times and lines of parts, as every page shows them.
+import { clockTime } from '../../church/model/clock';
+
 export { dayName } from '../../church/model/weekday';
 
 export function capitalize(text: string): string {
   return text ? text.charAt(0).toLocaleUpperCase('es') + text.slice(1) : text;
 }
 
-/** H:MM, HH:MM or HH:MM:SS on the 24-hour clock; the seconds are not shown. */
-const CLOCK_TIME = /^([01]?\d|2[0-3]):([0-5]\d)(?::[0-5]\d)?$/;
-
-/** Empty text for anything that is not a time of day, so a page never shows half a time. */
+/** Empty text for anything that is not a time of day (H:MM, HH:MM or HH:MM:SS), so a page never shows half a time. */
 export function timeText(time: unknown): string {
   if (time === undefined || time === null || time === '') return 'Horario por confirmar';
-  const match = typeof time === 'string' ? CLOCK_TIME.exec(time) : null;
-  if (!match) return '';
-  const hour = Number(match[1]);
-  return `${hour % 12 || 12}:${match[2]} ${hour < 12 ? 'a.m.' : 'p.m.'}`;
+  const clock = clockTime(time);
+  if (!clock) return '';
+  const hour = Number(clock.slice(0, 2));
+  return `${hour % 12 || 12}:${clock.slice(3)} ${hour < 12 ? 'a.m.' : 'p.m.'}`;
 }
 
 /** The parts of one line joined by the middle dot; an empty part is left out with its dot. */
