@@ -7,7 +7,15 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { makeImages } from './make-images.mjs';
 import { assetDigests } from './worker-digests.mjs';
-import { joinSheets, linkedSheets, PAGE_SHEETS, SERVICE_PAGE_SHEET, SERVICE_PAGE_SOURCES, shippedPage } from './page-styles.mjs';
+import {
+  inlineConstantTokens,
+  joinSheets,
+  linkedSheets,
+  PAGE_SHEETS,
+  SERVICE_PAGE_SHEET,
+  SERVICE_PAGE_SOURCES,
+  shippedPage,
+} from './page-styles.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const out = join(root, 'dist');
@@ -114,7 +122,10 @@ async function joinPageStyles() {
     sheets.set(sheet, sources);
     await writeFile(join(publicOut, page), shippedPage(page, html));
   }
-  for (const [sheet, sources] of sheets) await writeFile(join(publicOut, sheet), await minifyCSS(await joinSheets(sources, read)));
+  for (const [sheet, sources] of sheets) {
+    const joined = await minifyCSS(await joinSheets(sources, read));
+    await writeFile(join(publicOut, sheet), await minifyCSS(inlineConstantTokens(joined)));
+  }
 }
 
 async function copyPublic() {

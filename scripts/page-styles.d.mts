@@ -10,3 +10,5 @@ export function linkOneSheet(html: string, sheet: string): string;
 export function shippedPage(name: string, html: string): string;
 /** The sheets' text joined in order, each import of a sibling sheet drawn in. */
 export function joinSheets(paths: readonly string[], read: (path: string) => Promise<string>): Promise<string>;
+/** A minified sheet with each property defined once in its first `:root` rule written where it is read. */
+export function inlineConstantTokens(css: string): string;

@@ -62,3 +62,33 @@ export async function joinSheets(paths, read) {
   }
   return parts.join('\n');
 }
+
+const DEFINITION = /(?<![\w-])(--[\w-]+)\s*:\s*([^;{}]*)/g;
+const USE = /var\(\s*(--[\w-]+)\s*\)/g;
+
+/**
+ * A minified sheet with each design value that never changes written where it is read: a property defined once,
+ * in the first `:root` rule, and set nowhere else (no media query, no class) has one value everywhere, so
+ * `var(--brand)` and `#ae1e29` draw the same, and the phone reads fewer bytes. Properties set more than once, or
+ * read with a fallback, stay as they are.
+ */
+export function inlineConstantTokens(css) {
+  const root = css.match(/:root\{([^{}]*)\}/);
+  if (!root) return css;
+  const counts = new Map();
+  for (const [, name] of css.matchAll(DEFINITION)) counts.set(name, (counts.get(name) ?? 0) + 1);
+  const values = new Map();
+  for (const [, name, value] of root[1].matchAll(DEFINITION)) if (counts.get(name) === 1 && value.trim()) values.set(name, value.trim());
+  const write = (text, seen = new Set()) =>
+    text.replace(USE, (use, name) => (values.has(name) && !seen.has(name) ? write(values.get(name), new Set([...seen, name])) : use));
+  const before = write(css.slice(0, root.index));
+  const after = write(css.slice(root.index + root[0].length));
+  // A property still read some other way (with a fallback, or by a kept one) keeps its definition.
+  const kept = root[1].replace(DEFINITION, (declaration) => write(declaration));
+  const read = (name) => `${before}${after}${kept}`.includes(`var(${name}`);
+  const body = kept
+    .replace(DEFINITION, (declaration, name) => (values.has(name) && !read(name) ? '' : declaration))
+    .replace(/;{2,}/g, ';')
+    .replace(/^;|;$/g, '');
+  return `${before}${body ? `:root{${body}}` : ''}${after}`;
+}

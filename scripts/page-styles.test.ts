@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { servicePage } from '../service/pages/html';
 import {
+  inlineConstantTokens,
   joinSheets,
   linkedSheets,
   linkOneSheet,
@@ -58,5 +59,46 @@ describe('one sheet per page', () => {
   it('names the sheet the pages of the service link, made of sheets that exist', () => {
     expect(linkedSheets(servicePage('T', '<p>x</p>').replace(/\n/g, '\n    ').concat('\n'))).toEqual([SERVICE_PAGE_SHEET]);
     for (const path of SERVICE_PAGE_SOURCES) expect(existsSync(publicFile(path)), path).toBe(true);
+  });
+});
+
+describe('design values written where they are read', () => {
+  it.each([
+    ['a value defined once is written in and its definition dropped', ':root{--a: #fff}.x{color:var(--a)}', '.x{color:#fff}'],
+    ['a value read through another is followed', ':root{--a: #fff;--b: var(--a)}.x{color:var(--b)}', '.x{color:#fff}'],
+    [
+      'a value a media query changes stays a property',
+      ':root{--g: 1rem}@media (max-width:1px){:root{--g: 2rem}}.x{margin:var(--g)}',
+      ':root{--g: 1rem}@media (max-width:1px){:root{--g: 2rem}}.x{margin:var(--g)}',
+    ],
+    [
+      'a value a class sets locally stays a property',
+      ':root{--a: red}.y{--a: blue}.x{color:var(--a)}',
+      ':root{--a: red}.y{--a: blue}.x{color:var(--a)}',
+    ],
+    [
+      'a value read with a fallback keeps its definition',
+      ':root{--a: #fff;color-scheme:light}.x{color:var(--a);border-color:var(--a, red)}',
+      ':root{--a: #fff;color-scheme:light}.x{color:#fff;border-color:var(--a, red)}',
+    ],
+    [
+      'a kept property reads the written value',
+      ':root{--a: 1rem;--g: calc(var(--a) * 2)}.y{--g: 0}.x{margin:var(--g)}',
+      ':root{--g: calc(1rem * 2)}.y{--g: 0}.x{margin:var(--g)}',
+    ],
+    ['a sheet without tokens is left alone', '.x{color:var(--a)}', '.x{color:var(--a)}'],
+  ])('%s', (_, css, shipped) => {
+    expect(inlineConstantTokens(css)).toBe(shipped);
+  });
+
+  // A property read without a fallback and defined nowhere would leave its declaration without effect.
+  it.each(Object.keys(PAGE_SHEETS))('leaves no property of %s read without its definition', async (page) => {
+    const { transform } = await import('esbuild');
+    const html = readFileSync(publicFile(page), 'utf8');
+    const joined = await joinSheets(linkedSheets(html), async (path) => readFileSync(publicFile(path), 'utf8'));
+    const css = inlineConstantTokens((await transform(joined, { loader: 'css', minify: true })).code);
+    const defined = new Set([...css.matchAll(/(?<![\w-])(--[\w-]+)\s*:/g)].map((found) => found[1]));
+    const read = [...css.matchAll(/var\(\s*(--[\w-]+)\s*\)/g)].map((found) => found[1]);
+    expect(read.filter((name) => !defined.has(name))).toEqual([]);
   });
 });

@@ -7,14 +7,6 @@ const read = (path: string) => readFileSync(new URL(path, folder), 'utf8');
 const SHEETS = readdirSync(new URL('css/', folder)).filter((name) => name.endsWith('.css'));
 const TOKENS = 'tokens.css';
 
-/**
- * Classes that still have rules in two sheets of one page, with the sheets; the list only ever shrinks. The one dialog
- * has no class of the page whose words it shows, so the pages reach those words through `.modal`.
- */
-const SHARED_FOR_NOW: Record<string, string[]> = {
-  modal: ['dialog.css', 'library.css', 'practice.css', 'reading.css'],
-};
-
 interface Rule {
   selectors: string[];
   body: string;
@@ -85,7 +77,7 @@ describe('the style sheets', () => {
         }
     }
     const shared = [...owners]
-      .filter(([owned, sheets]) => sheets.size > 1 && !sameSheets(SHARED_FOR_NOW[owned], sheets))
+      .filter(([, sheets]) => sheets.size > 1)
       .map(([owned, sheets]) => `${owned}: ${[...sheets].sort().join(', ')}`);
     expect(shared).toEqual([]);
   });
@@ -94,8 +86,3 @@ describe('the style sheets', () => {
     expect(read(`css/${name}`).trimEnd().split('\n').length).toBeLessThanOrEqual(500);
   });
 });
-
-/** Whether a page's sheets for a class are among those still allowed to share it. */
-function sameSheets(allowed: string[] | undefined, sheets: Set<string>) {
-  return allowed !== undefined && [...sheets].every((sheet) => allowed.includes(sheet));
-}

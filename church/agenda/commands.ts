@@ -20,7 +20,7 @@ export function createChurchCommands(deps: ChurchCommandDeps) {
   function openDetail(id: string, date?: string) {
     const ctx = context();
     const event = ctx.catalogue.findEvent(id, date);
-    if (event && CHURCH_DATE.test(event.date)) deps.modal(eventDetail(ctx, event));
+    if (event && CHURCH_DATE.test(event.date)) deps.modal(eventDetail(ctx, event), 'event-dialog');
   }
 
   function planEvent(id: string, date?: string) {

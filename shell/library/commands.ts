@@ -20,7 +20,7 @@ export function createLibraryCommands(deps: LibraryCommandDeps) {
   function openReading(id: string) {
     const ctx = context();
     const entry = findMessage(ctx, id);
-    if (entry) deps.modal(readingDialog(ctx, entry));
+    if (entry) deps.modal(readingDialog(ctx, entry), 'sermon-dialog');
   }
 
   function saveMessage(id: string) {

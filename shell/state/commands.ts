@@ -10,7 +10,7 @@ export interface CommandDeps {
   context: () => PageContext;
   render: () => void;
   navigate: (route: string) => void;
-  modal: (html: string) => void;
+  modal: (html: string, kind?: string) => void;
   closeModal: () => void;
   dialogOpen: () => boolean;
   toast: (text: string) => void;

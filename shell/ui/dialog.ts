@@ -15,12 +15,13 @@ export function createDialog(dialog: HTMLDialogElement, content: HTMLElement) {
   /** The control the dialog was opened from, to go back to when a redraw behind replaced it. */
   let opener: ControlMark | null = null;
 
-  function modal(html: string) {
+  /** `kind` is a class of the content's own sheet, for the few rules a dialog's content needs there alone. */
+  function modal(html: string, kind = '') {
     const wasOpen = dialog.open;
     const active = doc.activeElement;
     const focused = wasOpen ? markControl(active, controlsIn(dialog)) : null;
     if (!wasOpen) opener = dialog.contains(active) ? null : markControl(active, controlsIn(doc, dialog));
-    content.innerHTML = `<div class="modal"><button type="button" class="modal-close" data-action="close" aria-label="Cerrar ventana">${icon('close')}</button>${html}</div>`;
+    content.innerHTML = `<div class="${kind ? `modal ${kind}` : 'modal'}"><button type="button" class="modal-close" data-action="close" aria-label="Cerrar ventana">${icon('close')}</button>${html}</div>`;
     if (!wasOpen) dialog.showModal();
     // Replaced in place, the focus stays inside: on the same command, else on the new heading.
     else if (focusLost(doc, dialog) && !focusOn(findControl(focused, controlsIn(dialog)))) focusDialog(dialog);
