@@ -21,8 +21,12 @@ export function chromiumPath() {
   throw new Error('no se encontró Chromium (paquete chromium de Debian o CHROMIUM_PATH)');
 }
 
-/** Scores out of 100 and LCP and TBT in milliseconds; a category Lighthouse could not score is null. */
-export async function lighthouse(url) {
+/**
+ * Scores out of 100, LCP and TBT in milliseconds, CLS, and the bytes of the requests asked for before the first
+ * paint the browser reported; a figure Lighthouse could not give is null. `devtools` throttles in the browser
+ * itself instead of simulating the phone's network and processor from an unthrottled load.
+ */
+export async function lighthouse(url, { devtools = false } = {}) {
   const folder = mkdtempSync(join(tmpdir(), 'sendaluz-lighthouse-'));
   const report = join(folder, 'report.json');
   try {
@@ -36,6 +40,7 @@ export async function lighthouse(url) {
           `--output-path=${report}`,
           '--only-categories=performance,accessibility,best-practices',
           '--chrome-flags=--headless=new --no-sandbox',
+          ...(devtools ? ['--throttling-method=devtools'] : []),
         ],
         { env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: ['ignore', 'ignore', 'pipe'] },
       );
@@ -66,8 +71,18 @@ export async function lighthouse(url) {
       bestPractices: score('best-practices'),
       lcp: metric('largest-contentful-paint'),
       tbt: metric('total-blocking-time'),
+      cls: metric('cumulative-layout-shift'),
+      bytesBeforeFirstPaint: bytesBeforeFirstPaint(result),
     };
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
+}
+
+/** Transferred bytes of the requests that started before the first paint, in the load Lighthouse observed. */
+function bytesBeforeFirstPaint(result) {
+  const paint = result.audits.metrics?.details?.items?.[0]?.observedFirstPaint;
+  const requests = result.audits['network-requests']?.details?.items;
+  if (typeof paint !== 'number' || !Array.isArray(requests)) return null;
+  return requests.filter((request) => request.networkRequestTime < paint).reduce((sum, request) => sum + (request.transferSize ?? 0), 0);
 }

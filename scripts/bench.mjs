@@ -60,20 +60,25 @@ async function serviceFigures(seeded) {
 }
 
 async function lighthouseFigures(seeded) {
-  const section = 'Lighthouse 12.2.3, móvil por omisión';
-  for (const path of LIGHTHOUSE_PAGES) {
-    progress(`Lighthouse de ${path}`);
-    try {
-      const found = await lighthouse(seeded.url + path);
-      const score = (value) => (value === null ? '—' : String(value));
-      const metric = (value, show) => (value === null ? '—' : show(value));
-      add(
-        section,
-        path,
-        `rendimiento ${score(found.performance)} · accesibilidad ${score(found.accessibility)} · buenas prácticas ${score(found.bestPractices)} · LCP ${metric(found.lcp, format.seconds)} · TBT ${metric(found.tbt, (value) => `${format.number(value)} ms`)}`,
-      );
-    } catch (error) {
-      add(section, path, notMeasured(error));
+  const methods = [
+    ['Lighthouse 12.2.3, móvil por omisión (simulado)', false],
+    ['Lighthouse 12.2.3, móvil, frenado en el navegador (devtools)', true],
+  ];
+  for (const [section, devtools] of methods) {
+    for (const path of LIGHTHOUSE_PAGES) {
+      progress(`Lighthouse de ${path}${devtools ? ' (devtools)' : ''}`);
+      try {
+        const found = await lighthouse(seeded.url + path, { devtools });
+        const score = (value) => (value === null ? '—' : String(value));
+        const metric = (value, show) => (value === null ? '—' : show(value));
+        add(
+          section,
+          path,
+          `rendimiento ${score(found.performance)} · accesibilidad ${score(found.accessibility)} · buenas prácticas ${score(found.bestPractices)} · LCP ${metric(found.lcp, format.seconds)} · TBT ${metric(found.tbt, (value) => `${format.number(value)} ms`)} · CLS ${metric(found.cls, (value) => value.toFixed(3))} · antes de la primera pintura ${metric(found.bytesBeforeFirstPaint, format.kb)}`,
+        );
+      } catch (error) {
+        add(section, path, notMeasured(error));
+      }
     }
   }
 }

@@ -1,10 +1,11 @@
-// Builds the browser modules, copies the public files and fonts, makes the images and bundles the service.
+// Builds the browser modules, copies the public files, cuts the fonts, makes the images and bundles the service.
 import { build, transform } from 'esbuild';
-import { cp, mkdir, rm, copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
+import { cp, mkdir, rm, readdir, readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { dirname, extname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { writeFonts } from './font-subset.mjs';
 import { makeImages } from './make-images.mjs';
 import { assetDigests } from './worker-digests.mjs';
 import {
@@ -36,16 +37,6 @@ const PAGE_SCRIPTS = [
   ['admin', 'admin/admin.entry.ts'],
   ['editorial-admin', 'admin/editorial-admin.entry.ts'],
   ['chat', 'chat/chat.entry.ts'],
-];
-
-/** DM Sans 400–700 for text, DM Serif Display italic and regular for headings. */
-const FONTS = [
-  '@fontsource/dm-sans/files/dm-sans-latin-400-normal.woff2',
-  '@fontsource/dm-sans/files/dm-sans-latin-500-normal.woff2',
-  '@fontsource/dm-sans/files/dm-sans-latin-600-normal.woff2',
-  '@fontsource/dm-sans/files/dm-sans-latin-700-normal.woff2',
-  '@fontsource/dm-serif-display/files/dm-serif-display-latin-400-italic.woff2',
-  '@fontsource/dm-serif-display/files/dm-serif-display-latin-400-normal.woff2',
 ];
 
 async function buildBrowser() {
@@ -134,11 +125,7 @@ async function copyPublic() {
   await minifyStyles();
   await joinPageStyles();
   await mkdir(join(publicOut, 'assets', 'fonts'), { recursive: true });
-  await Promise.all(
-    FONTS.map((file, index) =>
-      copyFile(join(root, 'node_modules', file), join(publicOut, 'assets', 'fonts', `church-font-${index}.woff2`)),
-    ),
-  );
+  await writeFonts(join(root, 'node_modules'), join(publicOut, 'assets', 'fonts'));
 }
 
 const TEXT_FILES = new Set(['.html', '.css', '.js', '.svg', '.webmanifest', '.json']);

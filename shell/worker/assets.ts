@@ -2,7 +2,7 @@
 // tests check that the build ships every entry. Paths are relative to the worker, at the site root.
 
 /** The current cache; any other cache named church-home-… is an older release's and goes at activation. */
-export const CACHE_NAME = 'church-home-v8';
+export const CACHE_NAME = 'church-home-v9';
 export const CACHE_PREFIX = 'church-home-';
 
 /** The main page, which answers an offline navigation that has no copy of its own. */
@@ -46,12 +46,19 @@ export const ASSETS: readonly string[] = [
   'assets/logo-transparent.svg',
   'assets/background.jpg',
   'manifest.webmanifest',
-  'assets/fonts/church-font-0.woff2',
-  'assets/fonts/church-font-1.woff2',
-  'assets/fonts/church-font-2.woff2',
-  'assets/fonts/church-font-3.woff2',
-  'assets/fonts/church-font-4.woff2',
-  'assets/fonts/church-font-5.woff2',
+  // Both files of each face: a page whose content needs the rest of a face still draws it offline.
+  'assets/fonts/church-font-0-app.woff2',
+  'assets/fonts/church-font-0-rest.woff2',
+  'assets/fonts/church-font-1-app.woff2',
+  'assets/fonts/church-font-1-rest.woff2',
+  'assets/fonts/church-font-2-app.woff2',
+  'assets/fonts/church-font-2-rest.woff2',
+  'assets/fonts/church-font-3-app.woff2',
+  'assets/fonts/church-font-3-rest.woff2',
+  'assets/fonts/church-font-4-app.woff2',
+  'assets/fonts/church-font-4-rest.woff2',
+  'assets/fonts/church-font-5-app.woff2',
+  'assets/fonts/church-font-5-rest.woff2',
   // The home feed opens offline from the device's copy, so its module is kept too.
   'js/editorial.js',
   OFFLINE_PAGE,

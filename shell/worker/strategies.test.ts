@@ -91,7 +91,7 @@ describe('which requests the worker answers', () => {
     ['GET', '/index.html?v=2', true],
     ['GET', '/css/app.css', true],
     ['GET', '/js/editorial.js', true],
-    ['GET', '/assets/fonts/church-font-5.woff2', true],
+    ['GET', '/assets/fonts/church-font-5-app.woff2', true],
     ['GET', '/manifest.webmanifest', true],
     ['POST', '/', false],
     ['HEAD', '/css/app.css', false],
