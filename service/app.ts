@@ -20,7 +20,7 @@ import { adminRoutes } from './routes/admin';
 import { calendarFeedRoutes } from './routes/calendar-feed';
 import { type ChatRouteOptions, chatRoutes } from './routes/chat';
 import { contentRoutes } from './routes/content';
-import { editorialRoutes } from './routes/editorial';
+import { editorialPages, editorialRoutes } from './routes/editorial';
 import { editorialAdminRoutes } from './routes/editorial-admin';
 import { embedRoutes } from './routes/embed';
 import { healthRoutes } from './routes/health';
@@ -108,11 +108,13 @@ export async function buildApp({
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false, syncThreshold: 32 * 1024 });
   if (loopbackOnly) loopbackHostsOnly(app);
   const content = createContentRepository(db);
-  const editorial = createEditorialRepository(db, clock);
+  // Every write of the editorial side drops the held public pages, in the step that commits it.
+  const editorial = createEditorialRepository(db, clock, () => heldPages.forget());
+  const heldPages = editorialPages(editorial);
   const accounts = createAccountsRepository(db);
   const sessions = createSessions(config, accounts);
   const chat = createChatRepository(db);
-  const outside = watchOutsideWrites(db, [accounts.forget, chat.forget, content.forget]);
+  const outside = watchOutsideWrites(db, [accounts.forget, chat.forget, content.forget, heldPages.forget]);
   app.addHook('onRequest', (_request, _reply, done) => {
     outside.check();
     done();
@@ -144,7 +146,7 @@ export async function buildApp({
   contentRoutes(app, config, content);
   calendarFeedRoutes(app, config, content);
   adminRoutes(app, sessions, content);
-  editorialRoutes(app, editorial);
+  editorialRoutes(app, config, editorial, heldPages);
   editorialAdminRoutes(app, sessions, editorial);
   chatRoutes(app, config, sessions, chat, chatOptions);
   authRoutes(app, config, sessions);
