@@ -25,7 +25,7 @@ import { editorialAdminRoutes } from './routes/editorial-admin';
 import { embedRoutes } from './routes/embed';
 import { healthRoutes } from './routes/health';
 import { pageRoutes } from './routes/pages';
-import { isLoopbackHost, loopbackHostsOnly, refuseForeignHost } from './local-host-guard';
+import { isLoopbackHost, loopbackHostCheck, refuseForeignHost } from './local-host-guard';
 import { watchOutsideWrites } from './outside-writes';
 import { slowClientOptions } from './slow-clients';
 import { securityHeaderWriter, securityHeaders } from './security-headers';
@@ -106,7 +106,6 @@ export async function buildApp({
   // A JSON answer up to 32 KB is compressed in one call: on a many-core machine the plugin would stream even a 4 KB feed
   // page through the thread pool, at about half the answers per second.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false, syncThreshold: 32 * 1024 });
-  if (loopbackOnly) loopbackHostsOnly(app);
   const content = createContentRepository(db);
   // Every write of the editorial side drops the held public pages, in the step that commits it.
   const editorial = createEditorialRepository(db, clock, () => heldPages.forget());
@@ -115,7 +114,11 @@ export async function buildApp({
   const sessions = createSessions(config, accounts);
   const chat = createChatRepository(db);
   const outside = watchOutsideWrites(db, [accounts.forget, chat.forget, content.forget, heldPages.forget]);
-  app.addHook('onRequest', (_request, _reply, done) => {
+  // One plain callback before every request, the cheapest a hook can be: without a public origin a Host other than
+  // this computer's is refused, then another connection's commits are looked for.
+  const hostAllowed = loopbackOnly ? loopbackHostCheck() : () => true;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!hostAllowed(request.headers.host)) return refuseForeignHost(request, reply);
     outside.check();
     done();
   });
