@@ -108,6 +108,8 @@ describe.each<Kind>(['feed', 'devotionals'])('the held %s pages', (kind) => {
   });
 
   it('are replaced at once by every write of the owner', async () => {
+    // A minute after the others, so that it comes first whatever its id.
+    service.advance(MINUTE);
     const added = await write('POST', kind, input(kind, 100));
     expect((await ids(kind))[0]).toBe(added.id);
     await write('PUT', `${kind}/${added.id}`, { ...input(kind, 100), title: 'Título cambiado' });
@@ -119,6 +121,7 @@ describe.each<Kind>(['feed', 'devotionals'])('the held %s pages', (kind) => {
   });
 
   it('are replaced by a commit of another connection, and show a scheduled item when its time comes', async () => {
+    service.advance(MINUTE);
     const soon = service.now() + 10 * MINUTE;
     const repository = createEditorialRepository(other, () => service.now());
     const now = service.now();
