@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const KEPT_HEADERS = ['content-type', 'content-encoding', 'vary', 'cache-control', 'etag', 'last-modified'];
+// The bare server answers the same head too (the security headers above all); Node writes these itself.
+const NODE_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
 
 /** One answer as it travels, undecoded: fetch() would decompress it. */
 export function recordAnswer(url, headers) {
@@ -17,9 +18,7 @@ export function recordAnswer(url, headers) {
       const chunks = [];
       response.on('data', (chunk) => chunks.push(chunk));
       response.on('end', () => {
-        const kept = Object.fromEntries(
-          KEPT_HEADERS.filter((name) => response.headers[name]).map((name) => [name, response.headers[name]]),
-        );
+        const kept = Object.fromEntries(Object.entries(response.headers).filter(([name]) => !NODE_HEADERS.has(name)));
         resolve({ status: response.statusCode, headers: kept, body: Buffer.concat(chunks) });
       });
       response.on('error', reject);
@@ -68,8 +67,8 @@ export function residentBytes(pid) {
   }
 }
 
-async function load(url, headers, { connections, seconds, pid }) {
-  await autocannon({ url, headers, connections, duration: Math.min(2, seconds) });
+async function load(url, headers, { connections, seconds, pid, warm = true }) {
+  if (warm) await autocannon({ url, headers, connections, duration: Math.min(2, seconds) });
   let peak = null;
   const sampler = setInterval(() => {
     const now = residentBytes(pid);
@@ -79,15 +78,31 @@ async function load(url, headers, { connections, seconds, pid }) {
     const result = await autocannon({ url, headers, connections, duration: seconds });
     if (result.errors || result.timeouts || result.non2xx)
       throw new Error(`${result.errors} errores, ${result.timeouts} esperas agotadas, ${result.non2xx} respuestas que no son 2xx`);
-    return { rps: result.requests.average, p99: result.latency.p99, peakRSS: peak };
+    return { rps: result.requests.average, p99: result.latency.p99, peakRSS: peak, requests: result.requests.total, seconds };
   } finally {
     clearInterval(sampler);
   }
 }
 
+/** Slices of one load taken as one: all their requests over all their time, the highest p99 and memory. */
+function joined(runs) {
+  if (runs.length === 1) return runs[0];
+  const requests = runs.reduce((sum, run) => sum + run.requests, 0);
+  const seconds = runs.reduce((sum, run) => sum + run.seconds, 0);
+  const peaks = runs.map((run) => run.peakRSS).filter((peak) => peak !== null);
+  return {
+    rps: requests / seconds,
+    p99: Math.max(...runs.map((run) => run.p99)),
+    peakRSS: peaks.length ? Math.max(...peaks) : null,
+    requests,
+    seconds,
+  };
+}
+
 /**
- * Loads `path` of the service, then a bare server answering the bytes the service gave for the same
- * request, one after the other, with the same connections and duration.
+ * Loads a bare server answering the bytes the service gave for the same request, then `path` of the service,
+ * with the same connections and duration. With `slices` the duration is cut into that many turns of each, bare and
+ * service taking turns, so that what else the machine does weighs on both alike.
  */
 export async function compareWithBare(service, path, headers, options) {
   const url = service.url + path;
@@ -95,8 +110,16 @@ export async function compareWithBare(service, path, headers, options) {
   if (answer.status !== 200) throw new Error(`${path} respondió ${answer.status}`);
   const bare = await startBare(answer);
   try {
-    const bareRun = await load(bare.url + path, headers, { ...options, pid: bare.pid });
-    const serviceRun = await load(url, headers, { ...options, pid: service.pid });
+    const slices = Math.max(1, Math.floor(options.slices ?? 1));
+    const turn = { ...options, seconds: Math.max(1, Math.round(options.seconds / slices)) };
+    const bareRuns = [];
+    const serviceRuns = [];
+    for (let slice = 0; slice < slices; slice++) {
+      bareRuns.push(await load(bare.url + path, headers, { ...turn, pid: bare.pid, warm: slice === 0 }));
+      serviceRuns.push(await load(url, headers, { ...turn, pid: service.pid, warm: slice === 0 }));
+    }
+    const bareRun = joined(bareRuns);
+    const serviceRun = joined(serviceRuns);
     return { bytes: answer.body.length, encoding: answer.headers['content-encoding'] ?? null, bare: bareRun, service: serviceRun };
   } finally {
     await bare.stop();

@@ -3,10 +3,9 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { benchCalendar } from './bench-calendar.mjs';
+import { benchAnswers } from './bench-answers.mjs';
 import { benchChat } from './bench-chat.mjs';
 import { measureChatRender } from './bench-chat-render.mjs';
-import { compareWithBare } from './bench-load.mjs';
 import { lighthouse } from './bench-lighthouse.mjs';
 import { benchPrayers } from './bench-data.mjs';
 import { launch, measureRedraws, PAGES, SEARCHES } from './bench-render.mjs';
@@ -19,45 +18,11 @@ const COUNT = 100;
 const PRAYERS = 200;
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS) > 0 ? Number(process.env.BENCH_SECONDS) : 10;
-const LOADS = [
-  { path: '/api/church/content', headers: {}, label: 'sin comprimir' },
-  { path: '/api/church/content', headers: { 'accept-encoding': 'br, gzip' }, label: 'br, gzip aceptados' },
-  { path: '/api/editorial/feed', headers: {}, label: 'sin comprimir' },
-  { path: '/api/editorial/feed', headers: { 'accept-encoding': 'br, gzip' }, label: 'br, gzip aceptados' },
-];
 const LIGHTHOUSE_PAGES = ['/', '/#events', '/#sermons'];
 
 const rows = [];
 const add = (section, name, value) => rows.push([section, name, value]);
 const progress = (text) => console.error(`· ${text}`);
-
-async function serviceFigures(seeded) {
-  const section = `Servicio frente a node:http sin más (autocannon, ${CONNECTIONS} conexiones, ${SECONDS} s cada uno)`;
-  let peak = null;
-  for (const { path, headers, label } of LOADS) {
-    progress(`carga de ${path} (${label})`);
-    const name = `GET ${path} (${label})`;
-    try {
-      const run = await compareWithBare(seeded, path, headers, { connections: CONNECTIONS, seconds: SECONDS });
-      const { bare, service } = run;
-      const sent = `${format.kb(run.bytes)}${run.encoding ? ` ${run.encoding}` : ''}`;
-      add(
-        section,
-        `${name}, peticiones/s`,
-        `${format.perSecond(service.rps)} = ${format.percent(service.rps / bare.rps)} de ${format.perSecond(bare.rps)} (${sent})`,
-      );
-      add(
-        section,
-        `${name}, latencia p99`,
-        `${format.ms(service.p99)} = ${format.number(service.p99 / Math.max(bare.p99, 1), 1)}× los ${format.ms(bare.p99)}`,
-      );
-      if (service.peakRSS !== null) peak = Math.max(peak ?? 0, service.peakRSS);
-    } catch (error) {
-      add(section, name, notMeasured(error));
-    }
-  }
-  add(section, 'Memoria del servicio bajo carga (RSS máx.)', peak === null ? notMeasured('no se pudo leer /proc') : format.mb(peak));
-}
 
 async function lighthouseFigures(seeded) {
   const methods = [
@@ -175,8 +140,8 @@ async function main() {
   }
   try {
     if (seeded) {
-      await serviceFigures(seeded);
-      rows.push(...(await benchCalendar(seeded, { connections: CONNECTIONS, seconds: SECONDS, progress })));
+      // The content, the feed, the devotionals and the calendar, each over three rounds.
+      rows.push(...(await benchAnswers(seeded, { connections: CONNECTIONS, seconds: SECONDS, progress })));
       progress('chat: sondeos sin cambios, y sondeos con envíos');
       rows.push(...(await benchChat({ connections: CONNECTIONS, seconds: SECONDS })));
       await lighthouseFigures(seeded);

@@ -20,12 +20,12 @@ import { adminRoutes } from './routes/admin';
 import { calendarFeedRoutes } from './routes/calendar-feed';
 import { type ChatRouteOptions, chatRoutes } from './routes/chat';
 import { contentRoutes } from './routes/content';
-import { editorialRoutes } from './routes/editorial';
+import { editorialPages, editorialRoutes } from './routes/editorial';
 import { editorialAdminRoutes } from './routes/editorial-admin';
 import { embedRoutes } from './routes/embed';
 import { healthRoutes } from './routes/health';
 import { pageRoutes } from './routes/pages';
-import { isLoopbackHost, loopbackHostsOnly, refuseForeignHost } from './local-host-guard';
+import { isLoopbackHost, loopbackHostCheck, refuseForeignHost } from './local-host-guard';
 import { watchOutsideWrites } from './outside-writes';
 import { slowClientOptions } from './slow-clients';
 import { securityHeaderWriter, securityHeaders } from './security-headers';
@@ -106,14 +106,19 @@ export async function buildApp({
   // A JSON answer up to 32 KB is compressed in one call: on a many-core machine the plugin would stream even a 4 KB feed
   // page through the thread pool, at about half the answers per second.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false, syncThreshold: 32 * 1024 });
-  if (loopbackOnly) loopbackHostsOnly(app);
   const content = createContentRepository(db);
-  const editorial = createEditorialRepository(db, clock);
+  // Every write of the editorial side drops the held public pages, in the step that commits it.
+  const editorial = createEditorialRepository(db, clock, () => heldPages.forget());
+  const heldPages = editorialPages(editorial);
   const accounts = createAccountsRepository(db);
   const sessions = createSessions(config, accounts);
   const chat = createChatRepository(db);
-  const outside = watchOutsideWrites(db, [accounts.forget, chat.forget, content.forget]);
-  app.addHook('onRequest', (_request, _reply, done) => {
+  const outside = watchOutsideWrites(db, [accounts.forget, chat.forget, content.forget, heldPages.forget]);
+  // One plain callback before every request, the cheapest a hook can be: without a public origin a Host other than
+  // this computer's is refused, then another connection's commits are looked for.
+  const hostAllowed = loopbackOnly ? loopbackHostCheck() : () => true;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!hostAllowed(request.headers.host)) return refuseForeignHost(request, reply);
     outside.check();
     done();
   });
@@ -144,7 +149,7 @@ export async function buildApp({
   contentRoutes(app, config, content);
   calendarFeedRoutes(app, config, content);
   adminRoutes(app, sessions, content);
-  editorialRoutes(app, editorial);
+  editorialRoutes(app, config, editorial, heldPages);
   editorialAdminRoutes(app, sessions, editorial);
   chatRoutes(app, config, sessions, chat, chatOptions);
   authRoutes(app, config, sessions);

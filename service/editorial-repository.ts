@@ -89,6 +89,7 @@ interface KindSpec<Row extends Stored, Item, Owner, Input, Record> {
 function kindStore<Row extends Stored, Item, Owner, Input, Record extends Input & { id?: string }>(
   db: DB,
   clock: Clock,
+  written: () => void,
   spec: KindSpec<Row, Item, Owner, Input, Record>,
 ) {
   const { table, time } = spec;
@@ -97,6 +98,7 @@ function kindStore<Row extends Stored, Item, Owner, Input, Record extends Input 
   const after = db.prepare(`SELECT * FROM ${table} WHERE state = 'published' AND ${time} <= ? AND (${time}, id) < (?, ?) ${order} LIMIT ?`);
   const due = db.prepare(`SELECT * FROM ${table} WHERE id = ? AND state = 'published' AND ${time} <= ?`);
   const byId = db.prepare(`SELECT * FROM ${table} WHERE id = ?`);
+  const upcoming = db.prepare(`SELECT MIN(${time}) FROM ${table} WHERE state = 'published' AND ${time} > ?`).pluck();
   const everything = db.prepare(`SELECT * FROM ${table} ${order}`);
   const setState = db.prepare(`UPDATE ${table} SET state = ?, updated_at = ? WHERE id = ?`);
   const insert = db.prepare(spec.insert);
@@ -108,8 +110,7 @@ function kindStore<Row extends Stored, Item, Owner, Input, Record extends Input 
   const find = (id: string) => byId.get(id) as Row | undefined;
 
   /** A page of what the public sees, newest first, and where the next page starts when there is one. */
-  function page(limit: number, from?: Position): { items: Item[]; next?: Position } {
-    const now = clock();
+  function page(limit: number, from?: Position, now = clock()): { items: Item[]; next?: Position } {
     // One more than asked tells whether a further page exists.
     const rows = (from ? after.all(now, from.time, from.id, limit + 1) : first.all(now, limit + 1)) as Row[];
     const shown = rows.slice(0, limit);
@@ -122,6 +123,11 @@ function kindStore<Row extends Stored, Item, Owner, Input, Record extends Input 
   function published(id: string): Item | null {
     const row = due.get(id, clock()) as Row | undefined;
     return row ? spec.item(row) : null;
+  }
+
+  /** When the next item scheduled after `now` comes due, or null while none is waiting. */
+  function nextDue(now: number): number | null {
+    return upcoming.get(now) as number | null;
   }
 
   function all(): Owner[] {
@@ -144,21 +150,30 @@ function kindStore<Row extends Stored, Item, Owner, Input, Record extends Input 
     return owner(find(id)!);
   });
 
+  /** Runs a committed write, then tells whoever holds what the public sees. */
+  function told<T>(write: () => T): T {
+    const result = write();
+    written();
+    return result;
+  }
+
   return {
     page,
     published,
+    nextDue,
     all,
-    create: (input: Input) => create.immediate(input),
-    update: (id: string, input: Input) => change.immediate(id, input),
-    withdraw: (id: string) => mark.immediate(id, 'withdrawn'),
-    restore: (id: string) => mark.immediate(id, 'published'),
+    create: (input: Input) => told(() => create.immediate(input)),
+    update: (id: string, input: Input) => told(() => change.immediate(id, input)),
+    withdraw: (id: string) => told(() => mark.immediate(id, 'withdrawn')),
+    restore: (id: string) => told(() => mark.immediate(id, 'published')),
     /** For the import, inside its own transaction. */
     save: (record: Record) => save(record, record.id),
   };
 }
 
-export function createEditorialRepository(db: DB, clock: Clock) {
-  const feed = kindStore<FeedRow, FeedItem, OwnerFeedItem, FeedInput, FeedRecord>(db, clock, {
+/** `written` is called after every committed write of this connection (the held public pages are dropped then). */
+export function createEditorialRepository(db: DB, clock: Clock, written: () => void = () => {}) {
+  const feed = kindStore<FeedRow, FeedItem, OwnerFeedItem, FeedInput, FeedRecord>(db, clock, written, {
     table: 'editorial_feed',
     time: 'published_ms',
     item: feedItem,
@@ -190,7 +205,7 @@ export function createEditorialRepository(db: DB, clock: Clock) {
     },
   });
 
-  const devotionals = kindStore<DevotionalRow, DevotionalItem, OwnerDevotional, DevotionalInput, DevotionalRecord>(db, clock, {
+  const devotionals = kindStore<DevotionalRow, DevotionalItem, OwnerDevotional, DevotionalInput, DevotionalRecord>(db, clock, written, {
     table: 'editorial_devotionals',
     time: 'publish_ms',
     item: devotionalItem,
@@ -216,7 +231,11 @@ export function createEditorialRepository(db: DB, clock: Clock) {
   return {
     feed,
     devotionals,
-    importRecords: (posts: FeedRecord[], readings: DevotionalRecord[]) => importTransaction.immediate(posts, readings),
+    importRecords: (posts: FeedRecord[], readings: DevotionalRecord[]) => {
+      const counts = importTransaction.immediate(posts, readings);
+      written();
+      return counts;
+    },
     now: clock,
   };
 }

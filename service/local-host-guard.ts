@@ -1,7 +1,7 @@
 // Without a public origin the service runs for this computer only. A page elsewhere could still
 // point its own host name at 127.0.0.1 (DNS rebinding); its requests carry that name in Host,
 // so every request must name a loopback host.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LOOPBACK } from './config';
 
 const REFUSED = 'Esta app solo atiende en este equipo: ábrela en http://127.0.0.1 o http://localhost.';
@@ -25,17 +25,16 @@ export function refuseForeignHost(request: FastifyRequest, reply: FastifyReply) 
   return reply.code(403).type('text/plain; charset=utf-8').send(REFUSED);
 }
 
-export function loopbackHostsOnly(app: FastifyInstance) {
-  // A plain callback, as it runs before every request.
-  // Nearly every request names the same host as the one before: that one is remembered.
+/**
+ * Whether a request's Host is one this computer answers to. Nearly every request names the same host as the one
+ * before: that one is remembered.
+ */
+export function loopbackHostCheck(): (host: string | undefined) => boolean {
   let lastAllowed: string | undefined;
-  app.addHook('onRequest', (request, reply, done) => {
-    const host = request.headers.host;
-    if (host !== undefined && host === lastAllowed) return done();
-    if (isLoopbackHost(host)) {
-      lastAllowed = host;
-      return done();
-    }
-    return refuseForeignHost(request, reply);
-  });
+  return (host) => {
+    if (host !== undefined && host === lastAllowed) return true;
+    if (!isLoopbackHost(host)) return false;
+    lastAllowed = host;
+    return true;
+  };
 }

@@ -38,14 +38,25 @@ export function sendPrepared(
 ): void {
   reply.hijack();
   const response = reply.raw;
-  const full = extra.length ? [...head, ...extra] : head;
   if (body === null) {
-    response.writeHead(status, full);
+    response.writeHead(status, extra.length ? [...head, ...extra] : head);
     response.end();
     return;
   }
-  response.writeHead(status, [...full, 'Content-Length', String(body.length)]);
+  const sized = sizedHead(head, body);
+  response.writeHead(status, extra.length ? [...sized, ...extra] : sized);
   response.end(request.method === 'HEAD' ? undefined : body);
+}
+
+// A held body is written with the same head over and over: the head with its length is made once for it.
+const sizedHeads = new WeakMap<Buffer, { head: PreparedHead; sized: PreparedHead }>();
+
+function sizedHead(head: PreparedHead, body: Buffer): PreparedHead {
+  const found = sizedHeads.get(body);
+  if (found?.head === head) return found.sized;
+  const sized = [...head, 'Content-Length', String(body.length)];
+  sizedHeads.set(body, { head, sized });
+  return sized;
 }
 
 /** The compressed form the request prefers; brotli wins a tie, as for the static files. `*` stands for gzip. */

@@ -203,7 +203,8 @@ describe('an answer written from a prepared head', () => {
     'carries every header the other JSON answers carry (%o)',
     async (headers) => {
       const prepared = await app.inject({ url: '/api/church/content', headers });
-      const hooked = await app.inject({ url: '/api/editorial/feed', headers });
+      // The owner's list, signed out: a JSON answer through the hooks.
+      const hooked = await app.inject({ url: '/api/editorial/admin', headers });
       expect(prepared.statusCode).toBe(200);
       for (const name of [...SHARED, 'cache-control']) expect([name, prepared.headers[name]]).toEqual([name, hooked.headers[name]]);
       expect(prepared.headers['content-type']).toBe('application/json; charset=utf-8');

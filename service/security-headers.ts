@@ -24,14 +24,18 @@ export function answerHeadersFor(path: string, config: Settings): [string, strin
  * A public read also gets what lets a listed phone-shell page read it (the prepared answers add theirs themselves).
  */
 export function securityHeaderWriter(config: Settings & Pick<ServiceConfig, 'appOrigins'>) {
-  const mainPage = answerHeadersFor('/', config);
-  const embedFrame = answerHeadersFor(EMBED_FRAME_PATH, config);
-  const other = answerHeadersFor('/api', config);
+  // Made once: names already in the lower case Fastify keeps them in, flat as they are set.
+  const flat = (path: string) => answerHeadersFor(path, config).flatMap(([name, value]) => [name.toLowerCase(), value]);
+  const mainPage = flat('/');
+  const embedFrame = flat(EMBED_FRAME_PATH);
+  const other = flat('/api');
   const crossOrigin = crossOriginReads(config);
   return (request: FastifyRequest, reply: FastifyReply) => {
-    const path = request.url.split('?')[0];
+    const { url } = request;
+    const query = url.indexOf('?');
+    const path = query === -1 ? url : url.slice(0, query);
     const headers = MAIN_PAGE.has(path) ? mainPage : path === EMBED_FRAME_PATH ? embedFrame : other;
-    for (const [name, value] of headers) reply.header(name, value);
+    for (let i = 0; i < headers.length; i += 2) reply.header(headers[i], headers[i + 1]);
     if (crossOrigin.enabled && (request.method === 'GET' || request.method === 'HEAD') && PUBLIC_READS.has(path)) {
       const vary = reply.getHeader('Vary');
       reply.header('Vary', varyWithOrigin(vary === undefined ? undefined : String(vary)));

@@ -1,6 +1,10 @@
 // What every app reads without credentials: the feed and the devotionals, newest first, page by page.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceConfig } from '../config';
+import { crossOriginReads } from '../cross-origin';
 import type { EditorialRepository, Position } from '../editorial-repository';
+import { createHeldPages, encodedForm, type HeldPages, type JsonAnswer } from '../held-pages';
+import { encodingFor, prepareHead, sendPrepared } from '../prepared-answer';
 
 const BAD_CURSOR = 'No pudimos leer la página pedida. Vuelve a cargar la lista desde el principio.';
 const BAD_REQUEST = 'La solicitud no es válida.';
@@ -51,16 +55,61 @@ export function readCursor(text: string): Position | null {
   return Number.isSafeInteger(time) && typeof id === 'string' && id.length <= 200 ? { time, id } : null;
 }
 
-type Pages = Pick<EditorialRepository['feed'] | EditorialRepository['devotionals'], 'page'>;
+type Store = EditorialRepository['feed'] | EditorialRepository['devotionals'];
+type Kind = 'feed' | 'devotionals';
 
-export function editorialRoutes(app: FastifyInstance, editorial: EditorialRepository) {
-  const serverTime = () => new Date(editorial.now()).toISOString();
+const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', Vary: 'accept-encoding', 'Cache-Control': 'no-store' };
 
-  function list(store: Pages, query: ListQuery): { status: number; body: object } {
+/** The held pages of both kinds; the app drops them after every editorial write and every commit of another connection. */
+export function editorialPages(editorial: Pick<EditorialRepository, 'feed' | 'devotionals'>) {
+  const held: Record<Kind, HeldPages> = {
+    feed: createHeldPages(editorial.feed.nextDue),
+    devotionals: createHeldPages(editorial.devotionals.nextDue),
+  };
+  return {
+    held,
+    forget: () => {
+      held.feed.forget();
+      held.devotionals.forget();
+    },
+  };
+}
+
+export type EditorialPages = ReturnType<typeof editorialPages>;
+
+export function editorialRoutes(app: FastifyInstance, config: ServiceConfig, editorial: EditorialRepository, pages: EditorialPages) {
+  const crossOrigin = crossOriginReads(config);
+  const headsFor = (path: string) => ({
+    plain: prepareHead(path, JSON_HEADERS, config),
+    br: prepareHead(path, { ...JSON_HEADERS, 'Content-Encoding': 'br' }, config),
+    gzip: prepareHead(path, { ...JSON_HEADERS, 'Content-Encoding': 'gzip' }, config),
+  });
+  const HEADS: Record<Kind, ReturnType<typeof headsFor>> = {
+    feed: headsFor('/api/editorial/feed'),
+    devotionals: headsFor('/api/editorial/devotionals'),
+  };
+
+  function send(kind: Kind, request: FastifyRequest, reply: FastifyReply, answer: JsonAnswer) {
+    const encoding = encodingFor(request.headers['accept-encoding']);
+    const encoded = encodedForm(answer, encoding);
+    const extra = crossOrigin.headersFor(request.headers.origin);
+    if (encoded === null || encoding === null) return sendPrepared(request, reply, 200, HEADS[kind].plain, answer.body, extra);
+    return sendPrepared(request, reply, 200, HEADS[kind][encoding], encoded, extra);
+  }
+
+  /** A page as it is held; a cursor that is not one of ours is refused before anything is read. */
+  function list(kind: Kind, store: Store, request: FastifyRequest<{ Querystring: ListQuery }>, reply: FastifyReply) {
+    const { query } = request;
     const from = query.cursor === undefined ? undefined : readCursor(query.cursor);
-    if (from === null) return { status: 400, body: { error: BAD_CURSOR } };
-    const { items, next } = store.page(pageSize(query.limit), from);
-    return { status: 200, body: { items, nextCursor: next && writeCursor(next), serverTime: serverTime() } };
+    if (from === null) return reply.code(400).send({ error: BAD_CURSOR });
+    const limit = pageSize(query.limit);
+    const now = editorial.now();
+    const key = from ? `${limit} ${from.time} ${from.id}` : String(limit);
+    const answer = pages.held[kind].answer(key, now, () => {
+      const { items, next } = store.page(limit, from, now);
+      return { items, nextCursor: next && writeCursor(next) };
+    });
+    return send(kind, request, reply, answer);
   }
 
   app.register(async (scope) => {
@@ -68,20 +117,18 @@ export function editorialRoutes(app: FastifyInstance, editorial: EditorialReposi
       if (!error.validation) throw error;
       return reply.code(400).send({ error: error.validation[0]?.instancePath === '/cursor' ? BAD_CURSOR : BAD_REQUEST });
     });
+    // Written from held bytes, past the compression plugin.
+    const options = { schema: { querystring }, compress: false } as const;
 
-    scope.get<{ Querystring: ListQuery }>('/api/editorial/feed', { schema: { querystring } }, async (request, reply) => {
-      const { status, body } = list(editorial.feed, request.query);
-      return reply.code(status).send(body);
-    });
+    scope.get<{ Querystring: ListQuery }>('/api/editorial/feed', options, (request, reply) => list('feed', editorial.feed, request, reply));
 
-    scope.get<{ Querystring: ListQuery }>('/api/editorial/devotionals', { schema: { querystring } }, async (request, reply) => {
+    scope.get<{ Querystring: ListQuery }>('/api/editorial/devotionals', options, (request, reply) => {
       const { id } = request.query;
-      if (id !== undefined) {
-        const reading = id.length <= 200 ? editorial.devotionals.published(id) : undefined;
-        return { items: reading ? [reading] : [], serverTime: serverTime() };
-      }
-      const { status, body } = list(editorial.devotionals, request.query);
-      return reply.code(status).send(body);
+      if (id === undefined) return list('devotionals', editorial.devotionals, request, reply);
+      // A shared reading is asked for by id now and then: made for each request.
+      const reading = id.length <= 200 ? editorial.devotionals.published(id) : undefined;
+      const body = { items: reading ? [reading] : [], serverTime: new Date(editorial.now()).toISOString() };
+      return send('devotionals', request, reply, { body: Buffer.from(JSON.stringify(body)) });
     });
   });
 }
