@@ -1,15 +1,27 @@
 // Keeping the reader's place through a redraw. Repeated cards away from the view are laid out only when they come
-// near it (content-visibility in the sheets), and a card written anew has only a guessed height until then: the
-// same scroll offset would show another place. So the card at the top of the view is found again and put back.
+// near it (content-visibility in the sheets), and a card written anew has only the sheet's guess of its height until
+// then: the same scroll offset would show another place, and the guesses near the view would move it again once
+// laid out. So each card written again keeps the height its former self had while away, and the card at the top of
+// the view is put back where it stood.
 
 /** The repeated cards the sheets lay out lazily. */
 export const LAZY_CARDS = '.event-card, .prayer-card, .feed-card, .message-card, .devotional-card';
 
-/** Where a card, or a block of the page, stood: its place among its kind and its distance from the view's top. */
-interface Place {
-  cards: boolean;
-  index: number;
-  top: number;
+/** What stood at the top of the view: a card by its name, or else a block of the page by its place. */
+type Place = { card: string; top: number } | { block: number; top: number };
+
+/** A card's name across redraws: what its commands act on (and the day, for a weekly event), then its rank among namesakes. */
+export function cardNames(cards: Element[]): string[] {
+  const seen = new Map<string, number>();
+  return cards.map((card) => {
+    const own = card.getAttribute('data-post-id') ?? card.getAttribute('data-devotional-id');
+    const named = card.querySelector('[data-id]');
+    const day = card.querySelector('[data-date]')?.getAttribute('data-date') ?? '';
+    const base = own ?? (named ? `${named.getAttribute('data-id')} ${day}` : '');
+    const rank = seen.get(base) ?? 0;
+    seen.set(base, rank + 1);
+    return `${base}#${rank}`;
+  });
 }
 
 /** The view's top edge: under the fixed top bar, whose height the frame keeps on the root. */
@@ -18,36 +30,58 @@ function viewTop(doc: Document): number {
   return Number.isFinite(bar) ? bar : 0;
 }
 
-function candidates(container: Element, cards: boolean): Element[] {
-  return cards ? [...container.querySelectorAll(LAZY_CARDS)] : [...container.children];
-}
+const onScreen = (box: DOMRect, line: number, bottom: number) => box.bottom > line && box.top < bottom && box.height > 0;
 
-/** The first card that reaches below the view's top while it is on screen; else the block of the page there. */
-function placeAt(container: Element, line: number, bottom: number): Place | null {
-  for (const cards of [true, false]) {
-    const list = candidates(container, cards);
-    const index = list.findIndex((element) => {
-      const box = element.getBoundingClientRect();
-      return box.bottom > line && box.top < bottom && box.height > 0;
-    });
-    if (index >= 0) return { cards, index, top: list[index].getBoundingClientRect().top };
-  }
-  return null;
+/** The height of a card's content (what the sheet's guess stands for), whether it was laid out or away. */
+function contentHeights(cards: Element[], view: Window): number[] {
+  const padding = new Map<string, number>();
+  return cards.map((card) => {
+    let around = padding.get(card.className);
+    if (around === undefined) {
+      const style = view.getComputedStyle(card);
+      around = ['paddingTop', 'paddingBottom', 'borderTopWidth', 'borderBottomWidth']
+        .map((name) => Number.parseFloat(style[name as 'paddingTop']) || 0)
+        .reduce((sum, value) => sum + value, 0);
+      padding.set(card.className, around);
+    }
+    return Math.max(0, card.getBoundingClientRect().height - around);
+  });
 }
 
 /**
- * Runs `write`, which draws the container's content anew, then scrolls so that what stood at the top of the view
- * stands there again. Nothing is measured when the container is not in the view (a page drawn for the first time).
+ * Runs `write`, which draws the container's content anew, and keeps the reader's place. Nothing is measured at the
+ * page's top (nothing above the view can move it) or when the container holds no card nor block in view.
  */
 export function keepPlace(container: Element, write: () => void) {
-  const doc = container.ownerDocument;
-  const win = doc.defaultView;
-  const line = viewTop(doc);
-  const place = win && win.scrollY > 0 ? placeAt(container, line, win.innerHeight) : null;
+  const view = container.ownerDocument.defaultView;
+  if (!view || view.scrollY <= 0) {
+    write();
+    return;
+  }
+  const line = viewTop(container.ownerDocument);
+  const cards = [...container.querySelectorAll(LAZY_CARDS)];
+  const names = cardNames(cards);
+  const rankOf = new Map(names.map((name, index) => [name, index]));
+  const sizes = contentHeights(cards, view);
+  const inView = cards.findIndex((card) => onScreen(card.getBoundingClientRect(), line, view.innerHeight));
+  const blocks = [...container.children];
+  const block = blocks.findIndex((element) => onScreen(element.getBoundingClientRect(), line, view.innerHeight));
+  const place: Place | null =
+    inView >= 0
+      ? { card: names[inView], top: cards[inView].getBoundingClientRect().top }
+      : block >= 0
+        ? { block, top: blocks[block].getBoundingClientRect().top }
+        : null;
   write();
-  if (!place || !win) return;
-  const again = candidates(container, place.cards)[place.index];
+  const fresh = [...container.querySelectorAll<HTMLElement>(LAZY_CARDS)];
+  const freshNames = cardNames(fresh);
+  for (const [index, card] of fresh.entries()) {
+    const before = rankOf.get(freshNames[index]);
+    if (before !== undefined) card.style.setProperty('contain-intrinsic-block-size', `auto ${sizes[before]}px`);
+  }
+  if (!place) return;
+  const again = 'card' in place ? fresh[freshNames.indexOf(place.card)] : container.children[place.block];
   if (!again) return;
   const shift = again.getBoundingClientRect().top - place.top;
-  if (shift !== 0) win.scrollBy({ top: shift, behavior: 'instant' });
+  if (shift !== 0) view.scrollBy({ top: shift, behavior: 'instant' });
 }
