@@ -1,7 +1,7 @@
 // Long lists whose cards are laid out only near the view: the reader keeps their place through redraws, and
 // find-in-page and the keyboard still reach cards never shown.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { benchEvents, benchPrayers } from '../scripts/bench-data.mjs';
 import { DESKTOP, PHONE, launchBrowser, openPage, startService, type RunningService } from './harness';
 import { ownerCookie, publishChange } from './publish';
@@ -159,7 +159,7 @@ describe.each([
     await frames(page);
     expect(await page.evaluate(() => window.getSelection()?.toString())).toBe(title);
     expect(await skipped()).toBe(false);
-    expect(await visibleBetweenBars(page, far.locator(list.title))).toBe(true);
+    expect(await visibleBetweenBars(far.locator(list.title))).toBe(true);
 
     // From the last control of the card before another one never shown, the Tab key goes into it, in view.
     await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }));
@@ -174,13 +174,13 @@ describe.each([
     await page.keyboard.press('Tab');
     await frames(page);
     expect(await unseen.evaluate((card) => card.contains(document.activeElement))).toBe(true);
-    expect(await visibleBetweenBars(page, page.locator(':focus'))).toBe(true);
+    expect(await visibleBetweenBars(page.locator(':focus'))).toBe(true);
     await context.close();
   });
 });
 
 /** Whole in the window, below the top bar and above the bottom menu (when the phone shows one). */
-function visibleBetweenBars(page: Page, target: ReturnType<Page['locator']>) {
+function visibleBetweenBars(target: Locator) {
   return target.evaluate((element) => {
     const box = element.getBoundingClientRect();
     const top = document.querySelector('.topbar')?.getBoundingClientRect().bottom ?? 0;
