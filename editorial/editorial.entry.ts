@@ -14,8 +14,6 @@ window.ChurchEditorial = createEditorial({
   storage: deviceStorage,
   clock: () => Date.now(),
   document,
-  scrollY: () => window.scrollY,
-  scrollTo: (top) => window.scrollTo({ top, behavior: 'instant' }),
   listen: (target, type, handler, capture = false) => (target === 'window' ? window : document).addEventListener(type, handler, capture),
   isVisible: () => document.visibilityState === 'visible',
   focusKeeper: () => {

@@ -26,8 +26,6 @@ function setup() {
     clock: () => 0,
     getJSON,
     document: { activeElement: null, getElementById: () => null, querySelector: () => null } as unknown as Document,
-    scrollY: () => 0,
-    scrollTo: () => {},
     savedItems: () => [],
   });
   const ops: EditorialCommands = {

@@ -82,7 +82,7 @@ describe('feed results', () => {
     Object.assign(core.view, { filter, query });
     const html = createHomePage(core).feedResults();
     expect(html).toContain(`<h2>${heading}</h2><p>${message}</p>`);
-    expect(html).toContain(bookmarked ? 'M6.5 3.5h11v17' : 'circle cx="10.5"');
+    expect(html).toContain(`<use href="#icon-${bookmarked ? 'bookmark' : 'search'}"/>`);
     expect(html).toContain('data-editorial-action="filter" data-value="all">Ver todos los videos</button>');
   });
 

@@ -10,8 +10,6 @@ const BUSY_FIELDS = new Set(['INPUT', 'TEXTAREA', 'SELECT']);
 
 export interface RedrawEnvironment {
   document: Document;
-  scrollY: () => number;
-  scrollTo: (top: number) => void;
   /** The app's context once the shell has started the module. */
   context: () => AppContext | undefined;
   /** A kind's result list as its page draws it now. */
@@ -44,9 +42,8 @@ export function createRedraw(env: RedrawEnvironment) {
       return;
     }
     refreshPending = false;
-    const top = env.scrollY();
+    // The shell's redraw of the same page keeps the card at the top of the view where it stood.
     appContext.render();
-    env.scrollTo(top);
   }
 
   function updateResults(kind: EditorialKind, preservePlayers = false) {

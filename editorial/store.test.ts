@@ -44,7 +44,7 @@ function setup(options: { stored?: Record<string, string>; storage?: 'throws'; r
       saved.set(key, value);
     },
   } as unknown as Storage;
-  const device = { clock: SERVER, scroll: 420 };
+  const device = { clock: SERVER };
   const replies: Record<EditorialKind, Reply[]> = { feed: [], devotionals: [], ...options.replies };
   const getJSON = vi.fn((path: string) => {
     const kind: EditorialKind = path.startsWith('/api/editorial/feed') ? 'feed' : 'devotionals';
@@ -66,14 +66,11 @@ function setup(options: { stored?: Record<string, string>; storage?: 'throws'; r
       return null;
     },
   } as unknown as Document;
-  const scrolledTo: number[] = [];
   const store = createStore({
     storage: () => storage,
     clock: () => device.clock,
     getJSON,
     document: doc,
-    scrollY: () => device.scroll,
-    scrollTo: (top) => scrolledTo.push(top),
     savedItems: () => [],
   });
   const render = vi.fn();
@@ -86,7 +83,7 @@ function setup(options: { stored?: Record<string, string>; storage?: 'throws'; r
     icon: () => '',
   });
   const cache = () => JSON.parse(saved.get(PUBLIC_CACHE_KEY) ?? 'null');
-  return { store, getJSON, render, device, view, banner, scrolledTo, cache, replies };
+  return { store, getJSON, render, device, view, banner, cache, replies };
 }
 
 const ids = (items: { id: string }[]) => items.map((item) => item.id);
@@ -266,13 +263,12 @@ describe('the service clock', () => {
 describe('redrawing', () => {
   it('redraws after a first answer identical to the device copy, then not after the same answer again', async () => {
     const stored = { feed: [post('a')], devotionals: [] };
-    const { store, render, scrolledTo } = setup({
+    const { store, render } = setup({
       stored: { [PUBLIC_CACHE_KEY]: JSON.stringify(stored) },
       replies: { feed: [{ items: [post('a')] }, { items: [post('a')] }, 'fail', 'fail', { items: [post('a')] }] },
     });
     await store.fetchItems('feed', false);
     expect(render).toHaveBeenCalledTimes(1);
-    expect(scrolledTo).toEqual([420]);
     await store.fetchItems('feed', false);
     expect(render).toHaveBeenCalledTimes(1);
     // Going into error is a change; staying in it is not; coming out of it is.

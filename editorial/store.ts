@@ -20,8 +20,6 @@ export interface StoreEnvironment {
   /** A GET of a church service path; rejects on any failure. */
   getJSON: (path: string) => Promise<unknown>;
   document: Document;
-  scrollY: () => number;
-  scrollTo: (top: number) => void;
   /** The saved entries' items of a kind, newest saved first. */
   savedItems: (kind: EditorialKind) => EditorialItem[];
 }
@@ -117,8 +115,6 @@ export function createStore(env: StoreEnvironment) {
 
   const redraw = createRedraw({
     document: env.document,
-    scrollY: env.scrollY,
-    scrollTo: env.scrollTo,
     context: () => appContext,
     results,
   });

@@ -74,6 +74,22 @@ async function renderTimes(page) {
   }, TIMES);
 }
 
+/**
+ * The page's elements once drawn anew and shown for two frames: all of them, those laid out (a card away from the
+ * view lays out none of what it holds) and the icons' parts among all.
+ */
+async function elementCounts(page) {
+  return page.evaluate(async () => {
+    const main = document.getElementById('main');
+    main.replaceChildren();
+    window.ChurchApp.render();
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const all = [...main.querySelectorAll('*')];
+    const laidOut = all.filter((element) => element.checkVisibility({ contentVisibilityAuto: true })).length;
+    return { all: all.length, laidOut, icons: main.querySelectorAll('svg.icon, svg.icon *').length };
+  });
+}
+
 async function keystrokeTimes(page, selector) {
   return page.evaluate(
     ({ selector, times }) => {
@@ -96,7 +112,10 @@ async function keystrokeTimes(page, selector) {
   );
 }
 
-/** Each page's median render() (written anew, and unchanged) and each search's median keystroke, in ms; a failure is its reason. */
+/**
+ * Each page's median render() (written anew, and unchanged) in ms and its elements, and each search's median
+ * keystroke in ms; a failure is its reason.
+ */
 export async function measureRedraws(browser, serviceURL, prayers = []) {
   const attempt = async (route, measure) => {
     let opened;
@@ -115,16 +134,18 @@ export async function measureRedraws(browser, serviceURL, prayers = []) {
   };
   const renders = {};
   const unchanged = {};
+  const elements = {};
   for (const route of PAGES) {
-    const both = await attempt(route, async (page) => {
+    const all = await attempt(route, async (page) => {
       const { fresh, same } = await renderTimes(page);
-      return [median(fresh), median(same)];
+      return [median(fresh), median(same), await elementCounts(page)];
     });
-    renders[route] = both instanceof Error ? both : both[0];
-    unchanged[route] = both instanceof Error ? both : both[1];
+    renders[route] = all instanceof Error ? all : all[0];
+    unchanged[route] = all instanceof Error ? all : all[1];
+    elements[route] = all instanceof Error ? all : all[2];
   }
   const keystrokes = {};
   for (const search of SEARCHES)
     keystrokes[search.label] = await attempt(search.page, async (page) => median(await keystrokeTimes(page, search.field)));
-  return { renders, unchanged, keystrokes };
+  return { renders, unchanged, elements, keystrokes };
 }

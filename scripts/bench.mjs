@@ -70,13 +70,15 @@ async function redrawFigures(seeded) {
     const filled = seeded
       ? await measureRedraws(browser, seeded.url, benchPrayers(PRAYERS)).catch((error) => error)
       : new Error('sin servicio lleno');
-    const both = (pick) =>
+    const both = (pick, show = shown) =>
       [
         ['contenido incluido', builtIn],
         ['con datos', filled],
       ]
-        .map(([label, run]) => `${label} ${run instanceof Error ? notMeasured(run) : shown(pick(run))}`)
+        .map(([label, run]) => `${label} ${run instanceof Error ? notMeasured(run) : show(pick(run))}`)
         .join(' · ');
+    const counted = (value) =>
+      value instanceof Error ? notMeasured(value) : `${value.laidOut} de ${value.all} dispuestos (${value.icons} de iconos)`;
     for (const route of PAGES) {
       add(
         section,
@@ -87,6 +89,11 @@ async function redrawFigures(seeded) {
         section,
         `render() de #${route}, sin cambios`,
         both((run) => run.unchanged[route]),
+      );
+      add(
+        section,
+        `elementos de #${route}`,
+        both((run) => run.elements[route], counted),
       );
     }
     for (const search of SEARCHES)

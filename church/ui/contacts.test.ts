@@ -55,7 +55,7 @@ describe('contact buttons', () => {
     expect(html.replace(mail, '[mail]')).toBe(
       `<a class="button whatsapp" href="https://wa.me/15550101234?text=Hola%20Tavio%2C%20me%20gustar%C3%ADa%20unirme%20al%20grupo%20de%20hombres%20de%20Sendaluz.%20%C2%BFPodr%C3%ADas%20compartirme%20los%20detalles%3F" target="_blank" rel="noopener noreferrer" aria-label="Contactar a Tavio por WhatsApp">[mail] Contactar a Tavio</a>`,
     );
-    expect(html).toContain('<path d="m4 7 8 6 8-6"/>'); // the envelope of the mail icon
+    expect(html).toContain('<use href="#icon-mail"/>'); // the envelope
   });
 
   it('has a small variant', () => {

@@ -10,9 +10,10 @@ import { deleteEntry } from '../state/deletions';
 import { createDialog } from '../ui/dialog';
 import { createFocusKeeper } from '../ui/focus';
 import { isShellForm, readForm, type ShellForm } from '../ui/forms';
+import { keepPlace } from '../ui/anchor';
 import { icon } from '../ui/icons';
 import { createLibraryCommands } from '../library/commands';
-import { renderFrame, watchBars } from './frame';
+import { drawIconSprite, renderFrame, watchBars } from './frame';
 import { createInstallCommands } from '../install/commands';
 import { registerOfflineWorker } from './offline-worker';
 import { drawPageOrNotice } from './pages';
@@ -36,6 +37,7 @@ export function startAppShell() {
   const dialogElement = doc.getElementById('app-dialog') as HTMLDialogElement;
   const dialog = createDialog(dialogElement, doc.getElementById('dialog-content') as HTMLElement);
   const focus = createFocusKeeper(doc, main, dialogElement, dialog.opener);
+  drawIconSprite(doc);
 
   // 1. The device record, with its migration.
   const store = createDeviceStore({
@@ -69,6 +71,7 @@ export function startAppShell() {
   // what is there: a new page costs a layout of every element. Anything changed in the page since the
   // last drawing (a search, a player, a field typed into) makes the next one write it again.
   let drawn: string | null = null;
+  let drawnPage: string | null = null;
   const changes = new MutationObserver(() => {
     drawn = null;
   });
@@ -83,9 +86,15 @@ export function startAppShell() {
     const html = drawPageOrNotice(view.page, context());
     if (changes.takeRecords().length > 0) drawn = null;
     if (html === drawn) return;
-    main.innerHTML = html;
+    const write = () => {
+      main.innerHTML = html;
+    };
+    // The same page drawn again keeps the reader's place; another page starts at its top.
+    if (view.page === drawnPage) keepPlace(main, write);
+    else write();
     changes.takeRecords();
     drawn = html;
+    drawnPage = view.page;
   }
 
   function navigate(route: string) {
@@ -105,11 +114,7 @@ export function startAppShell() {
       renderNav();
       return;
     }
-    const top = window.scrollY;
-    focus.keep(() => {
-      render();
-      window.scrollTo({ top, behavior: 'instant' });
-    });
+    focus.keep(render);
   }
 
   function onStatus(status: SyncStatus) {

@@ -1,7 +1,7 @@
 // Everything in the page frame that follows the page or the church profile.
 import { CHURCH_ZONE } from '../../church/model/zone';
 import { esc } from '../ui/escape';
-import { icon } from '../ui/icons';
+import { ICON_SPRITE_ID, icon, iconSprite } from '../ui/icons';
 import { NAV_ITEMS, TITLE_WORDS, type PageId } from '../state/routes';
 import type { ChurchProfile } from '../state/device-state';
 
@@ -107,4 +107,9 @@ export function watchBars(doc: Document) {
   }
   const observer = new ResizeObserver(measure);
   for (const [, bar] of bars) if (bar) observer.observe(bar);
+}
+
+/** The icons' one sprite, at the end of the body, outside every redraw: the frame and the pages refer to it. */
+export function drawIconSprite(doc: Document) {
+  if (!doc.getElementById(ICON_SPRITE_ID)) doc.body.insertAdjacentHTML('beforeend', iconSprite());
 }

@@ -110,7 +110,7 @@ describe('the reading dialog', () => {
       );
       expect(html).not.toContain('journal-from-reading');
     } else {
-      expect(html).not.toContain('href=');
+      expect(html).not.toMatch(/<a\b[^>]*\bhref=/);
       expect(html).toContain('data-action="journal-from-reading"');
     }
   });

@@ -1,4 +1,5 @@
 // What the prayer journal does when the member writes, answers, filters, or saves and reads back a copy.
+import { keepPlace } from '../ui/anchor';
 import { focusOn } from '../ui/focus';
 import {
   COPY_REFUSALS,
@@ -38,7 +39,10 @@ export function createPrayerCommands(deps: PrayerCommandDeps) {
   /** The journal's part of the page only, so a prayer half written in the form stays as it is. */
   function redraw() {
     const journal = document.getElementById('prayer-journal');
-    if (journal) journal.innerHTML = prayerJournal(context());
+    if (journal)
+      keepPlace(journal, () => {
+        journal.innerHTML = prayerJournal(context());
+      });
     else deps.render();
   }
 

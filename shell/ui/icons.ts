@@ -33,8 +33,24 @@ const DRAWINGS: Record<string, string> = {
 /** A function, not a list made at load: a script that draws no icon then carries none of the drawings. */
 export const iconNames = () => Object.keys(DRAWINGS);
 
+/** The id of the sprite that holds every drawing once; each icon on the page refers to it. */
+export const ICON_SPRITE_ID = 'icon-sprite';
+
+const drawingId = (name: string) => `icon-${Object.hasOwn(DRAWINGS, name) ? name : 'people'}`;
+
+/**
+ * Every drawing once, in one hidden sprite: an icon is then one element to parse instead of its paths. Plain
+ * groups rather than symbols: a symbol's own viewport shifts the strokes' edges by a few pixels. The sprite stays
+ * outside the page's container, so redraws never write it again.
+ */
+export function iconSprite(): string {
+  const groups = Object.entries(DRAWINGS)
+    .map(([name, drawing]) => `<g id="icon-${name}">${drawing}</g>`)
+    .join('');
+  return `<svg id="${ICON_SPRITE_ID}" class="icon" aria-hidden="true" focusable="false" hidden><defs>${groups}</defs></svg>`;
+}
+
 export function icon(name: string, extraClass = ''): string {
-  const drawing = DRAWINGS[name] ?? DRAWINGS.people;
   const className = extraClass ? `icon ${extraClass}` : 'icon';
-  return `<svg class="${className}" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${drawing}</svg>`;
+  return `<svg class="${className}" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><use href="#${drawingId(name)}"/></svg>`;
 }

@@ -1,6 +1,6 @@
 // Run under several device zones (see test:unit): the date tile must never shift with them.
 import { describe, expect, it } from 'vitest';
-import { icon, iconNames } from './icons';
+import { icon, iconNames, iconSprite } from './icons';
 import { dateTile, empty, field, heading } from './markup';
 
 describe('markup helpers', () => {
@@ -8,12 +8,18 @@ describe('markup helpers', () => {
     expect(dateTile('2026-12-06')).toBe('<span class="date-tile"><span>DIC</span><strong>6</strong></span>');
     expect(dateTile('2027-01-31')).toContain('<strong>31</strong>');
   });
-  it('draws every icon as a hidden stroked drawing, and the people icon for unknown names', () => {
+  it('draws every icon as a hidden reference to its stroked drawing in the sprite, and the people icon for unknown names', () => {
+    const sprite = iconSprite();
+    expect(sprite).toMatch(/^<svg id="icon-sprite" class="icon" aria-hidden="true" focusable="false" hidden><defs>.+<\/defs><\/svg>$/);
+    expect(sprite).not.toMatch(/fill="(?!none)/);
     for (const name of iconNames()) {
-      expect(icon(name)).toMatch(/^<svg class="icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">.+<\/svg>$/);
-      expect(icon(name)).not.toMatch(/fill="(?!none)/);
+      expect(icon(name)).toBe(
+        `<svg class="icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><use href="#icon-${name}"/></svg>`,
+      );
+      expect(sprite).toMatch(new RegExp(`<g id="icon-${name}"><(path|rect|circle) `));
     }
-    expect(icon('nada')).toBe(icon('people'));
+    expect(sprite.match(/<g id=/g)).toHaveLength(iconNames().length);
+    for (const unknown of ['nada', 'toString', 'constructor', '__proto__']) expect(icon(unknown)).toBe(icon('people'));
     expect(icon('chevron', 'nav-arrow')).toContain('class="icon nav-arrow"');
     expect(iconNames()).toHaveLength(25);
   });
