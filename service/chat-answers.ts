@@ -34,7 +34,7 @@ export function createHeldAnswers(path: string, config: Settings, version: () =>
   let heldAt = version();
 
   /** Sends the answer kept under `key`, made by `make` when there is none for this state. */
-  function send(request: FastifyRequest, reply: FastifyReply, key: string, make: () => unknown): void {
+  function send(request: FastifyRequest, reply: FastifyReply, key: string, make: () => unknown) {
     if (version() !== heldAt) {
       held.clear();
       heldAt = version();
