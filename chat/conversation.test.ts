@@ -113,6 +113,23 @@ describe('the chat timer after a page of messages', () => {
     expect(await chat.requestsWithin(60_000)).toBe(0);
   });
 
+  it('a page told it is too far behind loads its first page at once, in place of what it held', async () => {
+    const chat = setup();
+    chat.answers.push(
+      { messages: [message(1)], cursor: 'c1' },
+      { messages: [], cursor: null, hasMoreChanges: true },
+      { messages: [message(900)], cursor: 'c3e8', hasOlder: true },
+    );
+    await chat.conversation.fetchMessages(true);
+    await chat.requestsWithin(CADENCE.poll);
+    expect(await chat.requestsWithin(CADENCE.moreChanges)).toBe(1);
+    expect(chat.asked.map((request) => request.path)).toEqual(['messages', 'messages?cursor=c1', 'messages']);
+    expect(chat.conversation.held(1)).toBeUndefined();
+    expect(chat.conversation.held(900)?.id).toBe(900);
+    await chat.requestsWithin(CADENCE.poll);
+    expect(chat.asked.at(-1)?.path).toBe('messages?cursor=c3e8');
+  });
+
   it('an answer whose cursor is not of the token alphabet makes the next poll load the first page', async () => {
     const chat = setup();
     chat.answers.push({ messages: [message(1)], cursor: 'a&before=1' });

@@ -226,12 +226,18 @@ export async function benchChat({ connections = 50, seconds = 10 } = {}) {
     for (let i = 0; i < SEEDED_MESSAGES; i += 1) await expectOk(await send(service.url, cookies[i % cookies.length]), 'un mensaje');
     const cursor = await cursorOf(service.url, cookies[0]);
     try {
-      const run = await compareWithBare(service, `/api/chat/messages?cursor=${cursor}`, { cookie: cookies[0] }, { connections, seconds });
+      // The share moves a lot from one run to the next on a shared machine: three runs, the lowest printed.
+      const runs = [];
+      for (let i = 0; i < 3; i += 1)
+        runs.push(await compareWithBare(service, `/api/chat/messages?cursor=${cursor}`, { cookie: cookies[0] }, { connections, seconds }));
+      const share = (run) => run.service.rps / run.bare.rps;
+      const run = runs.reduce((low, next) => (share(next) < share(low) ? next : low));
       const { bare, service: measured } = run;
       add(
         compare,
-        'peticiones/s',
-        `${format.perSecond(measured.rps)} = ${format.percent(measured.rps / bare.rps)} de ${format.perSecond(bare.rps)} (${run.bytes} B)`,
+        'peticiones/s, la más baja de tres (meta ≥ 85 %)',
+        `${format.perSecond(measured.rps)} = ${format.percent(share(run))} de ${format.perSecond(bare.rps)} (${run.bytes} B); ` +
+          `las tres: ${runs.map((each) => format.percent(share(each))).join(', ')}`,
       );
       add(
         compare,
