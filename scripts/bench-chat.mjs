@@ -1,5 +1,7 @@
 // The chat under load: a cursor poll with no changes against a bare node:http server answering the same bytes, then
-// 2,000 polls a second held while members send 20 messages a second. `node scripts/bench-chat.mjs` builds and runs it alone.
+// 2,000 polls a second held while members send 20 messages a second, then one process's capacity (bench-chat-load.mjs):
+// the highest poll rates within 25 ms, twice the message rate, and 12,000 pages coming back 1,000 changes behind.
+// `node scripts/bench-chat.mjs` builds and runs it alone.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
