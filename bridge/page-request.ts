@@ -8,6 +8,8 @@ export interface PageRequestFailure extends Error {
   code?: string;
   /** The key of the field the service refused, when it named one. */
   field?: string;
+  /** The seconds the service asked to wait (`Retry-After` in whole seconds), when it asked. */
+  retryAfter?: number;
 }
 
 export interface PageRequestDeps {
@@ -39,11 +41,18 @@ export const NO_ANSWER = 'No pudimos conectar con la iglesia. Revisa tu conexió
 
 export type PageRequest = (path: string, method?: string, data?: unknown) => Promise<Record<string, unknown>>;
 
-export function failure(message: string, status?: number, details: { code?: unknown; field?: unknown } = {}): PageRequestFailure {
+export function failure(
+  message: string,
+  status?: number,
+  details: { code?: unknown; field?: unknown; retryAfter?: string | null } = {},
+): PageRequestFailure {
   const error: PageRequestFailure = new Error(message);
   if (status !== undefined) error.status = status;
   if (typeof details.code === 'string' && details.code) error.code = details.code;
   if (typeof details.field === 'string' && details.field) error.field = details.field;
+  // Only the form in seconds is read; a date or anything else is as if the service had not asked.
+  const retryAfter = details.retryAfter?.trim();
+  if (retryAfter && /^\d{1,6}$/.test(retryAfter)) error.retryAfter = Number(retryAfter);
   return error;
 }
 
@@ -77,7 +86,7 @@ export function createPageRequest({ fetch, setTimeout, clearTimeout }: PageReque
       const record = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
       if (!response.ok) {
         const text = typeof record.error === 'string' && record.error ? record.error : texts.notCompleted;
-        throw failure(text, response.status, { code: record.code, field: record.field });
+        throw failure(text, response.status, { code: record.code, field: record.field, retryAfter: response.headers?.get('Retry-After') });
       }
       return record;
     } finally {

@@ -89,6 +89,21 @@ describe('its failures', () => {
   });
 
   it.each([
+    ['whole seconds', '10', 10],
+    ['seconds with spaces around', ' 30 ', 30],
+    ['a date, which the page does not read', 'Wed, 21 Oct 2026 07:28:00 GMT', undefined],
+    ['a negative number', '-5', undefined],
+    ['a fraction', '1.5', undefined],
+    ['no header at all', null, undefined],
+  ])('keeps a refusal’s Retry-After given in %s', async (_case, header, seconds) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (header !== null) headers['Retry-After'] = header;
+    const { api } = apiWith(async () => new Response(JSON.stringify({ error: 'Ocupado', code: 'busy' }), { status: 503, headers }));
+    const error = await failureOf(api('messages'));
+    expect([error.message, error.status, error.code, error.retryAfter]).toEqual(['Ocupado', 503, 'busy', seconds]);
+  });
+
+  it.each([
     ['no network', new TypeError('Failed to fetch')],
     ['a refused connection', new TypeError('NetworkError when attempting to fetch resource.')],
     ['anything else thrown before an answer', new Error('net::ERR_CONNECTION_RESET')],

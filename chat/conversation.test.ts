@@ -16,12 +16,13 @@ const message = (id: number, authorId = 'u2') => ({
   createdAt: 1,
   deletedAt: null,
 });
-const failure = (status?: number, code?: string) => Object.assign(new Error('No se pudo completar la acción.'), { status, code });
+const failure = (status?: number, code?: string, retryAfter?: number) =>
+  Object.assign(new Error('No se pudo completar la acción.'), { status, code, retryAfter });
 
 type Answer = Record<string, unknown> | Error | Promise<Record<string, unknown>>;
 
 /** A conversation on a stub page whose requests answer from `answers`, in order, and are kept in `asked`. */
-function setup(options: { online?: boolean; inConversation?: boolean; recheck?: () => Promise<boolean> } = {}) {
+function setup(options: { online?: boolean; inConversation?: boolean; recheck?: () => Promise<boolean>; random?: () => number } = {}) {
   const page = stubDocument();
   const window = stubWindow(options.online ?? true);
   const frame = createChatFrame(page.document, window);
@@ -53,6 +54,7 @@ function setup(options: { online?: boolean; inConversation?: boolean; recheck?: 
     inConversation: () => options.inConversation ?? true,
     recheck: options.recheck ?? (async () => true),
     refreshAccess,
+    random: options.random,
   });
   /** How many requests come within `ms` from now. */
   const requestsWithin = async (ms: number) => {
@@ -111,12 +113,70 @@ describe('the chat timer after a page of messages', () => {
     expect(await chat.requestsWithin(60_000)).toBe(0);
   });
 
+  it('a page told it is too far behind loads its first page at once, in place of what it held', async () => {
+    const chat = setup();
+    chat.answers.push(
+      { messages: [message(1)], cursor: 'c1' },
+      { messages: [], cursor: null, hasMoreChanges: true },
+      { messages: [message(900)], cursor: 'c3e8', hasOlder: true },
+    );
+    await chat.conversation.fetchMessages(true);
+    await chat.requestsWithin(CADENCE.poll);
+    expect(await chat.requestsWithin(CADENCE.moreChanges)).toBe(1);
+    expect(chat.asked.map((request) => request.path)).toEqual(['messages', 'messages?cursor=c1', 'messages']);
+    expect(chat.conversation.held(1)).toBeUndefined();
+    expect(chat.conversation.held(900)?.id).toBe(900);
+    await chat.requestsWithin(CADENCE.poll);
+    expect(chat.asked.at(-1)?.path).toBe('messages?cursor=c3e8');
+  });
+
   it('an answer whose cursor is not of the token alphabet makes the next poll load the first page', async () => {
     const chat = setup();
     chat.answers.push({ messages: [message(1)], cursor: 'a&before=1' });
     await chat.conversation.fetchMessages(true);
     await chat.requestsWithin(CADENCE.poll);
     expect(chat.asked.at(-1)?.path).toBe('messages');
+  });
+});
+
+describe('a poll refused because the service is too busy', () => {
+  it.each([
+    ['as the service asks, in the middle of the spread', failure(503, 'busy', 10), 0.5, 10_000],
+    ['half of what it asks at the soonest', failure(503, 'busy', 10), 0, 5_000],
+    ['never sooner than the least, however little it asks', failure(503, 'busy', 1), 0, 2_500],
+    ['never later than the most, however much it asks', failure(503, 'busy', 86_400), 0.5, CADENCE.busyMost],
+    ['the failure delay when it asks nothing', failure(503, 'busy'), 0.5, CADENCE.afterFailure],
+    ['the failure delay for a 503 that is not about load', failure(503, undefined, 10), 0.9, CADENCE.afterFailure],
+  ])('waits %s', async (_case, refusal, draw, delay) => {
+    const chat = setup({ random: () => draw });
+    chat.answers.push(refusal);
+    await chat.conversation.fetchMessages(true);
+    expect(chat.page.element('connection-state').textContent).toBe(TEXTS.reconnecting);
+    expect(await chat.requestsWithin(delay - 1)).toBe(0);
+    expect(await chat.requestsWithin(1)).toBe(1);
+  });
+
+  it('keeps waiting its own while through refusals in a row, then follows the conversation again', async () => {
+    const draws = [0.1, 0.9, 0.5];
+    const chat = setup({ random: () => draws.shift() ?? 0.5 });
+    chat.answers.push(
+      { messages: [message(1)], cursor: 'c7' },
+      failure(503, 'busy', 10),
+      failure(503, 'busy', 10),
+      failure(503, 'busy', 10),
+    );
+    await chat.conversation.fetchMessages(true);
+    const times: number[] = [];
+    const start = Date.now();
+    await vi.advanceTimersByTimeAsync(CADENCE.poll);
+    for (const wait of [6_000, 14_000, 10_000]) {
+      expect(await chat.requestsWithin(wait)).toBe(1);
+      times.push(Date.now() - start);
+    }
+    expect(times).toEqual([12_000, 26_000, 36_000]);
+    expect(chat.asked.map((request) => request.path)).toEqual(['messages', ...Array(4).fill('messages?cursor=c7')]);
+    expect(chat.page.element('notice').hidden).toBe(true);
+    expect(chat.page.element('connection-state').textContent).toBe(TEXTS.connected);
   });
 });
 

@@ -3,7 +3,7 @@
 import type { ChatApi, ChatFailure } from './api';
 import { type ChatAccount, type ChatMessage, lowestId, newClientId, readCursor, readList, readMessage } from './format';
 import type { ChatFrame } from './frame';
-import { CADENCE, failureText, TEXTS } from './texts';
+import { busyDelay, CADENCE, failureText, TEXTS } from './texts';
 import type { ThreadView } from './thread';
 
 export interface ConversationDeps {
@@ -19,6 +19,8 @@ export interface ConversationDeps {
   /** The account checked again when its check is old; false when the gate took over. */
   recheck: () => Promise<boolean>;
   refreshAccess: () => Promise<void>;
+  /** Spreads the return after a refusal for load; `Math.random` unless a test fixes it. */
+  random?: () => number;
 }
 
 export function createConversation({
@@ -31,6 +33,7 @@ export function createConversation({
   inConversation,
   recheck,
   refreshAccess,
+  random = Math.random,
 }: ConversationDeps) {
   const { byId, show, notice, connection } = frame;
   const messages = new Map<number, ChatMessage>();
@@ -100,14 +103,16 @@ export function createConversation({
   }
 
   function handlePollError(error: unknown) {
-    const { status, code } = error as ChatFailure;
+    const { status, code, retryAfter } = error as ChatFailure;
     if (status === 401 || (status === 403 && (code === 'pending' || code === 'blocked'))) {
       void refreshAccess();
       return;
     }
     connection(frame.online() ? TEXTS.reconnecting : TEXTS.gateOffline);
     notice(failureText(error));
-    if (inConversation()) schedule(CADENCE.afterFailure);
+    // Too busy is a failure like another, but every page meets it at once: each waits its own while.
+    const busy = status === 503 && code === 'busy';
+    if (inConversation()) schedule(busy ? busyDelay(retryAfter, random) : CADENCE.afterFailure);
   }
 
   /** Access applied: the first page when there is none yet, else the next poll at its usual delay. */

@@ -37,8 +37,9 @@ export async function startService(
 ): Promise<RunningService> {
   const server = join(root, 'dist', 'service', 'server.js');
   if (!existsSync(server)) throw new Error('Run `npm run build` before the browser tests.');
+  // The tests share a busy machine: a test process kept waiting for the processor must not refuse its own polls.
   const child = spawn(process.execPath, [server], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', CHAT_SHED_DELAY_MS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((resolve, reject) => {

@@ -1,9 +1,12 @@
 // The chat under load: a cursor poll with no changes against a bare node:http server answering the same bytes, then
-// 2,000 polls a second held while members send 20 messages a second. `node scripts/bench-chat.mjs` builds and runs it alone.
+// 2,000 polls a second held while members send 20 messages a second, then one process's capacity (bench-chat-load.mjs):
+// the highest poll rates within 25 ms, twice the message rate, and 12,000 pages coming back 1,000 changes behind.
+// `node scripts/bench-chat.mjs` builds and runs it alone.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
+import { catchUp, highestRate, rateRun, sharedPoint } from './bench-chat-load.mjs';
 import { compareWithBare, residentBytes } from './bench-load.mjs';
 import { startService } from './bench-service.mjs';
 import { format, notMeasured, table } from './bench-table.mjs';
@@ -15,6 +18,12 @@ const SEND_RATE = 20;
 // What a member may send in a minute; the senders take turns so that none reaches it.
 const SENDS_PER_MEMBER_MINUTE = 20;
 const SEEDED_MESSAGES = 50;
+// The log's length behind the pages that come back, and how many come back at once.
+const BEHIND = 1000;
+const RETURNING_PAGES = 12_000;
+const UP_TO_DATE_RATES = [4000, 6000, 8000, 10_000, 12_000, 14_000, 16_000, 20_000];
+const MESSAGE_RATES = [2000, 4000, 6000, 8000, 10_000, 12_000, 14_000];
+const GOAL_MS = 25;
 
 async function signIn(url, email, name) {
   const answer = await fetch(`${url}/signin-with-chatgpt`, {
@@ -113,6 +122,96 @@ async function pollsWhileSending(service, cookies, { connections, seconds }) {
   }
 }
 
+const pointOf = (cursor) => {
+  const [, seq, epoch] = /^c([0-9a-z]+)-(.+)$/.exec(cursor);
+  return { seq: Number.parseInt(seq, 36), epoch };
+};
+const cursorAt = (seq, epoch) => `c${seq.toString(36)}-${epoch}`;
+
+/** A step of the rate search, described in one cell. */
+const described = (run) =>
+  `${format.perSecond(run.rate)}: p99 ${format.ms(run.p99)}, ${format.perSecond(run.achieved)} logrados, demora propia del cliente ${format.ms(run.clientLag)}` +
+  (run.refused || run.other || run.timeouts ? `, ${run.refused} rechazados, ${run.other} otros, ${run.timeouts} esperas agotadas` : '');
+
+/** The rate searches, twice the highest message rate, and the return of many pages far behind. */
+async function capacity(service, cookies, add, { seconds }) {
+  const step = Math.max(2, Math.round(seconds / 2));
+  const section = `Chat: capacidad de un proceso (pasos de ${step} s, meta p99 < ${GOAL_MS} ms)`;
+  const reader = cookies[0];
+  const { seq, epoch } = pointOf(await cursorOf(service.url, reader));
+  const newest = sharedPoint(seq, epoch);
+  const upToDate = await highestRate(
+    UP_TO_DATE_RATES,
+    (rate) =>
+      rateRun({
+        url: service.url,
+        cookie: reader,
+        point: newest,
+        back: [0, 0],
+        rate,
+        seconds: step,
+        sockets: 200,
+      }),
+    GOAL_MS,
+  );
+  add(section, 'sondeos al día/s con p99 < 25 ms (meta 10,000)', upToDate.best ? described(upToDate.best) : 'ninguno de los pasos');
+  if (upToDate.failed) add(section, '  el paso siguiente', described(upToDate.failed));
+
+  // Members keep writing; each poll asks from 1 to 10 messages back, as pages that polled at different moments do.
+  const point = sharedPoint(pointOf(await cursorOf(service.url, reader)).seq, epoch);
+  let turn = 0;
+  let writing = Promise.resolve();
+  const sender = setInterval(() => {
+    turn += 1;
+    writing = send(service.url, cookies[turn % cookies.length])
+      .then((answer) => answer.body?.cancel())
+      .then(() => cursorOf(service.url, reader))
+      .then((cursor) => point.set(pointOf(cursor).seq))
+      .catch(() => {});
+  }, 1000 / SEND_RATE);
+  try {
+    const messages = await highestRate(
+      MESSAGE_RATES,
+      (rate) => rateRun({ url: service.url, cookie: reader, point, back: [1, 10], rate, seconds: step, sockets: 200 }),
+      GOAL_MS,
+    );
+    add(
+      section,
+      `sondeos/s que traen 1 a 10 mensajes, con ${SEND_RATE} envíos/s`,
+      messages.best ? described(messages.best) : 'ninguno de los pasos',
+    );
+    if (messages.failed) add(section, '  el paso siguiente', described(messages.failed));
+    const base = messages.best?.rate ?? MESSAGE_RATES[0];
+    const twice = await rateRun({ url: service.url, cookie: reader, point, back: [1, 10], rate: 2 * base, seconds: step, sockets: 1000 });
+    add(
+      section,
+      `al doble, ${format.perSecond(2 * base)} por hasta 1,000 conexiones`,
+      `${format.perSecond(twice.served / step)} servidos (p99 ${format.ms(twice.p99)}), ${format.perSecond(twice.refused / step)} rechazados con 503, ` +
+        `${twice.other} otros, ${twice.timeouts} esperas agotadas; demora propia del cliente ${format.ms(twice.clientLag)}`,
+    );
+  } finally {
+    clearInterval(sender);
+    await writing;
+  }
+
+  // The log grows by BEHIND changes while the pages are away.
+  const away = pointOf(await cursorOf(service.url, reader));
+  for (let i = 0; i < BEHIND; i += 1) await expectOk(await send(service.url, cookies[i % cookies.length]), 'un mensaje');
+  const back = await catchUp({
+    url: service.url,
+    cookie: reader,
+    cursor: cursorAt(away.seq, away.epoch),
+    pages: RETURNING_PAGES,
+    sockets: 1000,
+  });
+  add(
+    section,
+    `${format.number(RETURNING_PAGES)} páginas ${format.number(BEHIND)} cambios atrás, al día en`,
+    `${format.seconds(back.ms)}: ${format.number(back.requests)} peticiones (${format.number(back.firstPages)} primeras páginas, ` +
+      `${format.number(back.refused)} rechazadas con 503, ${back.failed} fallidas)`,
+  );
+}
+
 /** Rows of [section, figure, value] for the bench's table. */
 export async function benchChat({ connections = 50, seconds = 10 } = {}) {
   const rows = [];
@@ -123,17 +222,24 @@ export async function benchChat({ connections = 50, seconds = 10 } = {}) {
   try {
     service = await startService();
     // Enough senders that none reaches the send limit over the run and its warm-up.
-    const needed = Math.ceil((SEND_RATE * (seconds + 5)) / SENDS_PER_MEMBER_MINUTE) + 1;
+    // The capacity steps send for about a minute more, and the pages far behind need BEHIND messages on top.
+    const needed = Math.ceil((SEND_RATE * (seconds + 5 + 60) + BEHIND + SEEDED_MESSAGES) / SENDS_PER_MEMBER_MINUTE) + 1;
     const cookies = await members(service.url, Math.max(10, needed));
     for (let i = 0; i < SEEDED_MESSAGES; i += 1) await expectOk(await send(service.url, cookies[i % cookies.length]), 'un mensaje');
     const cursor = await cursorOf(service.url, cookies[0]);
     try {
-      const run = await compareWithBare(service, `/api/chat/messages?cursor=${cursor}`, { cookie: cookies[0] }, { connections, seconds });
+      // The share moves a lot from one run to the next on a shared machine: three runs, the lowest printed.
+      const runs = [];
+      for (let i = 0; i < 3; i += 1)
+        runs.push(await compareWithBare(service, `/api/chat/messages?cursor=${cursor}`, { cookie: cookies[0] }, { connections, seconds }));
+      const share = (run) => run.service.rps / run.bare.rps;
+      const run = runs.reduce((low, next) => (share(next) < share(low) ? next : low));
       const { bare, service: measured } = run;
       add(
         compare,
-        'peticiones/s',
-        `${format.perSecond(measured.rps)} = ${format.percent(measured.rps / bare.rps)} de ${format.perSecond(bare.rps)} (${run.bytes} B)`,
+        'peticiones/s, la más baja de tres (meta ≥ 85 %)',
+        `${format.perSecond(measured.rps)} = ${format.percent(share(run))} de ${format.perSecond(bare.rps)} (${run.bytes} B); ` +
+          `las tres: ${runs.map((each) => format.percent(share(each))).join(', ')}`,
       );
       add(
         compare,
@@ -152,6 +258,11 @@ export async function benchChat({ connections = 50, seconds = 10 } = {}) {
       add(load, 'memoria del servicio bajo carga (RSS máx.)', peak === null ? notMeasured('no se pudo leer /proc') : format.mb(peak));
     } catch (error) {
       add(load, 'sondeos y envíos', notMeasured(error));
+    }
+    try {
+      await capacity(service, cookies, add, { seconds });
+    } catch (error) {
+      add('Chat: capacidad de un proceso', 'pasos de carga', notMeasured(error));
     }
   } catch (error) {
     add(compare, 'servicio del chat', notMeasured(error));

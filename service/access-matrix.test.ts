@@ -114,7 +114,8 @@ interface Template {
 }
 
 function configFor(setting: Setting, dataDir: string) {
-  return readConfig({ DATA_DIR: dataDir, ...setting.env }, { publicDir: FIXTURE_PUBLIC });
+  // A busy machine must not turn a poll into a refusal for load: that answer is not any caller's rule.
+  return readConfig({ DATA_DIR: dataDir, CHAT_SHED_DELAY_MS: '0', ...setting.env }, { publicDir: FIXTURE_PUBLIC });
 }
 
 /** One database with every kind of caller and something for each write to act on, copied for each fresh start. */

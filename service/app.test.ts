@@ -245,6 +245,10 @@ describe('settings', () => {
     [{ AUTH_MODE: 'magia' }],
     [{ AUTH_MODE: 'oidc', HOST: '0.0.0.0', PUBLIC_ORIGIN: 'https://iglesia.example' }],
     [{ AUTH_MODE: 'oidc', OIDC_ISSUER: 'https://id.example', OIDC_CLIENT_ID: 'app', OIDC_CLIENT_SECRET: 's' }],
+    [{ CHAT_SHED_DELAY_MS: '-1' }],
+    [{ CHAT_SHED_DELAY_MS: '2.5' }],
+    [{ CHAT_SHED_DELAY_MS: 'treinta' }],
+    [{ CHAT_SHED_DELAY_MS: '60000' }],
   ])('refuses %j with a Spanish message', (env) => {
     expect(() => readConfig(env, { publicDir: '/x' })).toThrow(ConfigError);
   });

@@ -21,6 +21,11 @@ export interface ChatMessage {
 export const FIRST_PAGE = 50;
 export const OLDER_PAGE = 50;
 export const CHANGES_PAGE = 100;
+/**
+ * A point further behind the log's end than this is not walked forward page by page: the page loads its first page
+ * again. Each message holds one number of the log, so the changes after a point within it fit in one answer.
+ */
+export const CATCH_UP_LIMIT = CHANGES_PAGE;
 
 interface MessageRow {
   id: number;
@@ -79,9 +84,12 @@ export function createChatRepository(db: DB, now: () => number = Date.now, later
   // of another connection (an operator's tool) makes the service call `forget`.
   let last = lastSeq.get() as number;
   let epoch = logEpoch.get() as string;
+  // Grows at every write of a message and every outside commit: answers made from the messages are kept by it.
+  let version = 0;
 
   /** Drops what is held from the file: it is read again as it is needed. */
   function forget() {
+    version += 1;
     forgetMemberships();
     last = lastSeq.get() as number;
     epoch = logEpoch.get() as string;
@@ -115,6 +123,11 @@ export function createChatRepository(db: DB, now: () => number = Date.now, later
     return readChanges(seq);
   }
 
+  /** How many numbers of the log lie past `seq`, without reading the file; below 0 for a point beyond its end. */
+  function behind(seq: number): number {
+    return last - seq;
+  }
+
   /** Whether the log has come as far as `seq`; a point beyond it belongs to another history of the file. */
   function reaches(seq: number): boolean {
     return seq <= last;
@@ -134,6 +147,7 @@ export function createChatRepository(db: DB, now: () => number = Date.now, later
   /** Stores the message once per author and clientId; a repeat answers the stored one. */
   function post(authorId: number, authorName: string, body: string, clientId: string) {
     const { message, created, seq } = postTransaction(authorId, authorName, body, clientId);
+    if (created) version += 1;
     last = seq;
     return { message, created };
   }
@@ -184,6 +198,7 @@ export function createChatRepository(db: DB, now: () => number = Date.now, later
   /** Empties the body and marks the deletion as a change; the old text is then pushed out of the write-ahead log too. */
   function remove(id: number): boolean {
     const { done, seq } = erase(id);
+    if (done) version += 1;
     last = seq;
     if (done) checkpoint();
     return done;
@@ -191,10 +206,13 @@ export function createChatRepository(db: DB, now: () => number = Date.now, later
 
   return {
     epoch: () => epoch,
+    /** Changes at every write of a message and at `forget`: what is made from the messages is good while it stays. */
+    version: () => version,
     forget,
     ...memberships,
     firstPage,
     changesSince,
+    behind,
     reaches,
     olderThan,
     post,

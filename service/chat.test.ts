@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createAccountsRepository } from './accounts-repository';
 import { buildApp } from './app';
+import { fixedShedding } from './chat-load';
 import { createChatRepository } from './chat-repository';
 import { readConfig } from './config';
 import { openDatabase } from './db';
@@ -44,7 +45,8 @@ async function startChat(
   chat?: ChatRouteOptions,
   { dataDir = mkdtempSync(join(tmpdir(), 'sendaluz-chat-')), keep = false, env = {} }: Place = {},
 ) {
-  const config = readConfig({ DATA_DIR: dataDir, ...env }, { publicDir: FIXTURE_PUBLIC });
+  // The tests share a busy machine: a test process kept waiting for the processor must not refuse its own polls.
+  const config = readConfig({ DATA_DIR: dataDir, CHAT_SHED_DELAY_MS: '0', ...env }, { publicDir: FIXTURE_PUBLIC });
   const app: FastifyInstance = await buildApp({ config, logger: false, chat });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -787,22 +789,15 @@ describe('messages', () => {
       expect([idsOf(third), third.json.hasOlder]).toEqual([ids.slice(0, 20), false]);
       expect(Object.keys(third.json).sort()).toEqual(['hasOlder', 'messages']);
 
-      // 120 changes from the start: bounded answers, hasMoreChanges until the end, then the same point again.
-      const changes = [];
-      // The log's start, in the epoch of this database.
-      let cursor = first.json.cursor.replace(/^c[0-9a-z]+/, 'c0');
-      for (;;) {
-        const answer = await own.call('GET', `messages?cursor=${cursor}`, { cookie: member.cookie });
-        changes.push([answer.json.messages.length, answer.json.hasMoreChanges]);
-        expect(answer.json.cursor).toMatch(/^[A-Za-z0-9_-]+$/);
-        cursor = answer.json.cursor;
-        if (!answer.json.hasMoreChanges) break;
-      }
-      expect(changes).toEqual([
-        [100, true],
-        [20, false],
-      ]);
-      expect(cursor).toBe(first.json.cursor);
+      // 120 changes behind is past one answer's reach: the page is sent to its first page at once, reading nothing.
+      const at = (seq: number) => first.json.cursor.replace(/^c[0-9a-z]+/, `c${seq.toString(36)}`);
+      const last = Number.parseInt(first.json.cursor.slice(1), 36);
+      const far = await own.call('GET', `messages?cursor=${at(last - 120)}`, { cookie: member.cookie });
+      expect(far.json).toEqual({ messages: [], cursor: null, hasMoreChanges: true });
+      // 100 behind: every change in one answer, which ends at the first page's point.
+      const within = await own.call('GET', `messages?cursor=${at(last - 100)}`, { cookie: member.cookie });
+      expect([idsOf(within), within.json.hasMoreChanges, within.json.cursor]).toEqual([ids.slice(20), false, first.json.cursor]);
+      const cursor = within.json.cursor;
       const quiet = await own.call('GET', `messages?cursor=${cursor}`, { cookie: member.cookie });
       expect(quiet.json).toEqual({ messages: [], cursor, hasMoreChanges: false });
     } finally {
@@ -855,6 +850,89 @@ describe('messages', () => {
   });
 });
 
+describe('under more polls than the service can serve', () => {
+  it('refuses polls and first pages with 503 busy and Retry-After before anything else, while writes and older pages go on', async () => {
+    let refusing = false;
+    const own = await startChat({ shedding: fixedShedding(() => refusing) });
+    try {
+      const member = await own.caller('active');
+      const before = await own.send(member, 'Antes de la carga');
+      const { cursor } = (await own.call('GET', 'messages', { cookie: member.cookie })).json;
+      refusing = true;
+      // The signed out and a broken cursor too: a refusal for load costs nothing and says nothing of the caller.
+      for (const [who, path] of [
+        [member, 'messages'],
+        [member, `messages?cursor=${cursor}`],
+        [{}, `messages?cursor=${cursor}`],
+        [member, 'messages?cursor=%%%'],
+      ] as const) {
+        const response = await fetch(`${own.base}/api/chat/${path}`, { headers: who.cookie ? { Cookie: who.cookie } : {} });
+        expect([path, response.status, response.headers.get('retry-after'), response.headers.get('cache-control')]).toEqual([
+          path,
+          503,
+          '10',
+          'no-store',
+        ]);
+        expect(response.headers.get('x-frame-options')).toBe('DENY');
+        const body = await response.json();
+        expect(body.code).toBe('busy');
+        expect(body.error).toMatch(/^El chat tiene mucha actividad/);
+      }
+      const during = await own.send(member, 'Durante la carga');
+      const older = await own.call('GET', `messages?before=${during.id}`, { cookie: member.cookie });
+      expect([older.status, older.json.messages.map((message: { id: number }) => message.id)]).toEqual([200, [before.id]]);
+      expect((await own.call('GET', 'me', { cookie: member.cookie })).status).toBe(200);
+      refusing = false;
+      const caught = await own.call('GET', `messages?cursor=${cursor}`, { cookie: member.cookie });
+      expect([caught.status, caught.json.messages.map((message: { body: string }) => message.body)]).toEqual([200, ['Durante la carga']]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('answers pages at one point alike, and never an answer made before a send or a deletion', async () => {
+    const own = await startChat({ sendsPerMinute: 1000 });
+    try {
+      const member = await own.caller('active');
+      for (let i = 0; i < 30; i += 1) await own.send(member, `Mensaje largo número ${i} para que la página pase de un kilobyte`);
+      const { cursor } = (await own.call('GET', 'messages', { cookie: member.cookie })).json;
+      const first = await own.send(member, 'Primero');
+      const read = (path: string, encoding?: string) =>
+        fetch(`${own.base}/api/chat/${path}`, {
+          headers: { Cookie: member.cookie as string, ...(encoding ? { 'Accept-Encoding': encoding } : {}) },
+        });
+      const changes = async () => (await (await read(`messages?cursor=${cursor}`)).json()).messages.map((m: { body: string }) => m.body);
+      expect(await changes()).toEqual(['Primero']);
+      expect(await changes()).toEqual(['Primero']);
+      await own.send(member, 'Segundo');
+      expect(await changes()).toEqual(['Primero', 'Segundo']);
+      expect((await own.remove(member, first.id)).status).toBe(200);
+      const deleted = (await (await read(`messages?cursor=${cursor}`)).json()).messages;
+      expect(deleted.map((m: { body: string; deletedAt: unknown }) => [m.body, typeof m.deletedAt])).toEqual([
+        ['Segundo', 'object'],
+        ['', 'string'],
+      ]);
+      // The first page in each form the browser may take is the same document.
+      const plain = await (await read('messages')).text();
+      expect(
+        JSON.parse(plain)
+          .messages.slice(-2)
+          .map((m: { body: string }) => m.body),
+      ).toEqual(['', 'Segundo']);
+      for (const encoding of ['br', 'gzip']) {
+        const response = await read('messages', encoding);
+        expect([response.headers.get('content-encoding'), response.headers.get('vary'), await response.text()]).toEqual([
+          encoding,
+          'Accept-Encoding',
+          plain,
+        ]);
+      }
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('answers given before a chat route is reached', () => {
   it.each([
     ['an id longer than any route takes', 'DELETE', `messages/${'1'.repeat(300)}`, 400, 'invalid'],
@@ -891,7 +969,8 @@ describe('the change log under concurrent writes', () => {
             if (pool.length && random() < 0.35) {
               const id = pool[Math.floor(random() * pool.length)];
               mine.splice(mine.indexOf(id), 1);
-              expect((await chat.remove(writer, id)).status).toBe(200);
+              const removed = await chat.remove(writer, id);
+              expect([removed.status, removed.json]).toEqual([200, { ok: true }]);
               (acknowledged.get(id) as { deleted: boolean }).deleted = true;
             } else {
               const body = `semilla ${seed} · escritor ${index} · paso ${step}`;

@@ -27,6 +27,8 @@ export interface ServiceConfig {
   appOrigins: string[];
   /** Other addresses of the church service the main page reads from inside the phone shell. */
   serviceOrigins: string[];
+  /** The event loop's delay past which chat polls are refused (`CHAT_SHED_DELAY_MS`); 0 never refuses one. */
+  chatShedDelayMs?: number;
 }
 
 export class ConfigError extends Error {}
@@ -120,6 +122,10 @@ export function readConfig(env: NodeJS.ProcessEnv, defaults: { publicDir: string
   const ownerEmail = ownerSetting ? foldEmail(ownerSetting) : authMode === 'local' ? LOCAL_OWNER_EMAIL : null;
   const sessionDays = Number(text(env.SESSION_DAYS) ?? 30);
   if (!Number.isFinite(sessionDays) || sessionDays <= 0) throw new ConfigError('SESSION_DAYS debe ser un número de días mayor que cero.');
+  const shedSetting = text(env.CHAT_SHED_DELAY_MS);
+  const chatShedDelayMs = Number(shedSetting ?? 20);
+  if (!Number.isInteger(chatShedDelayMs) || chatShedDelayMs < 0 || chatShedDelayMs > 10_000)
+    throw new ConfigError('CHAT_SHED_DELAY_MS debe ser un número entero de milisegundos entre 0 y 10000.');
 
   return {
     port: port(text(env.PORT), 8080),
@@ -135,5 +141,6 @@ export function readConfig(env: NodeJS.ProcessEnv, defaults: { publicDir: string
     sessionDays,
     appOrigins: originList(env.APP_ORIGINS, 'APP_ORIGINS'),
     serviceOrigins: originList(env.SERVICE_ORIGINS, 'SERVICE_ORIGINS'),
+    chatShedDelayMs,
   };
 }

@@ -10,7 +10,8 @@ export const START = Date.parse('2026-07-01T16:00:00Z');
 
 export async function editorialService(dataDir = mkdtempSync(join(tmpdir(), 'sendaluz-editorial-'))) {
   let now = START;
-  const config = readConfig({ DATA_DIR: dataDir }, { publicDir: FIXTURE_PUBLIC });
+  // The tests share a busy machine: a test process kept waiting for the processor must not refuse its own polls.
+  const config = readConfig({ DATA_DIR: dataDir, CHAT_SHED_DELAY_MS: '0' }, { publicDir: FIXTURE_PUBLIC });
   const app = await buildApp({ config, logger: false, clock: () => now });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -13,7 +13,8 @@ export async function testApp(
   env: Record<string, string> = {},
 ): Promise<{ app: FastifyInstance; dataDir: string; close: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sendaluz-test-'));
-  const config = readConfig({ DATA_DIR: dataDir, ...env }, { publicDir: FIXTURE_PUBLIC });
+  // The tests share a busy machine: a test process kept waiting for the processor must not refuse its own polls.
+  const config = readConfig({ DATA_DIR: dataDir, CHAT_SHED_DELAY_MS: '0', ...env }, { publicDir: FIXTURE_PUBLIC });
   const app = await buildApp({ config, logger: false });
   return {
     app,

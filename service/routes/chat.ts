@@ -1,5 +1,5 @@
 // The congregation chat: the member's account, the conversation and its change log, and the administrator's members.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Account } from '../accounts-repository';
 import type { Sessions } from '../auth/session';
 import type { ServiceConfig } from '../config';
@@ -7,7 +7,9 @@ import { TEXTS, activeMember, administrator, chatWrite, createSendLimit, ownersV
 import { checkJoin, checkMessage, checkName, checkStatus, decodeCursor, encodeCursor, parseId } from '../chat-input';
 import { reservedName } from '../chat-names';
 import type { MemberRow, Membership } from '../chat-members-repository';
-import type { ChatMessage, ChatRepository } from '../chat-repository';
+import { createHeldAnswers } from '../chat-answers';
+import { createPollShedding, type PollShedding } from '../chat-load';
+import { CATCH_UP_LIMIT, type ChatMessage, type ChatRepository } from '../chat-repository';
 import { prepareHead, sendPrepared } from '../prepared-answer';
 
 const SIGN_OUT_URL = '/signout-with-chatgpt?return_to=%2Fchat';
@@ -25,6 +27,12 @@ const NAME_UNSETTLED = 'Tu nombre se parece demasiado al de otra persona del cha
 
 const UP_TO_DATE_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
 const START_AGAIN = { messages: [], cursor: null, hasMoreChanges: false };
+// Far behind, the page loads its first page again at once: one answer instead of one per hundred changes.
+const FAR_BEHIND = { messages: [], cursor: null, hasMoreChanges: true };
+/** Seconds a page refused for load waits; the page spreads its return around it. */
+export const BUSY_RETRY_SECONDS = 10;
+const BUSY = 'El chat tiene mucha actividad en este momento. Volveremos a intentarlo en unos segundos.';
+const BUSY_BODY = Buffer.from(JSON.stringify({ error: BUSY, code: 'busy' }));
 let upToDateCursor = '';
 let upToDateBody = Buffer.alloc(0);
 
@@ -42,6 +50,8 @@ export interface ChatRouteOptions {
   sendsPerMinute?: number;
   /** Joins and renames per account per minute. */
   joinsPerMinute?: number;
+  /** Which polls are refused for load; by default the event loop's delay decides (`CHAT_SHED_DELAY_MS`). */
+  shedding?: PollShedding;
 }
 
 const objectBody = { body: { type: 'object' } };
@@ -55,6 +65,11 @@ export function chatRoutes(
   options: ChatRouteOptions = {},
 ) {
   const UP_TO_DATE_HEAD = prepareHead('/api/chat/messages', UP_TO_DATE_HEADERS, config);
+  const BUSY_HEAD = prepareHead('/api/chat/messages', { ...UP_TO_DATE_HEADERS, 'Retry-After': String(BUSY_RETRY_SECONDS) }, config);
+  const shedding = options.shedding ?? createPollShedding({ delayMs: config.chatShedDelayMs });
+  app.addHook('onClose', async () => shedding.stop());
+  // One first page per state of the messages, and one change answer per point within reach of the log's end.
+  const held = createHeldAnswers('/api/chat/messages', config, chat.version, CATCH_UP_LIMIT + 2);
   const sendLimit = createSendLimit(options.sendsPerMinute ?? 20, 60_000);
   // Each join or rename is a write; no honest member renames himself ten times a minute.
   const joinLimit = createSendLimit(options.joinsPerMinute ?? 10, 60_000);
@@ -138,8 +153,12 @@ export function chatRoutes(
       return account({ ...caller, membership });
     });
 
-    scope.get<{ Querystring: Record<string, unknown> }>('/api/chat/messages', async (request, reply) => {
+    // Not async: the polls are most of the chat's requests, and every answer here is sent before the handler returns.
+    function readMessages(request: FastifyRequest<{ Querystring: Record<string, unknown> }>, reply: FastifyReply) {
       const { cursor, before } = request.query;
+      // Past what this process can serve, a poll or a first page is refused before anything is looked at; an older
+      // page is a member's own request and goes through.
+      if (before === undefined && shedding.shed()) return sendPrepared(request, reply, 503, BUSY_HEAD, BUSY_BODY);
       if (cursor !== undefined && before !== undefined) return refuse(reply, 400, 'invalid', BOTH_QUERIES);
       // The query is checked before access, so that its refusal never depends on who asks.
       const point = cursor === undefined ? null : decodeCursor(cursor);
@@ -147,32 +166,41 @@ export function chatRoutes(
       const below = before === undefined ? null : parseId(before);
       if (before !== undefined && below === null) return refuse(reply, 400, 'invalid', BAD_ID);
       const caller = activeMember(sessions, chat, request, reply);
-      if (!caller) return reply;
+      if (!caller) return;
       seen(caller);
       if (point !== null) {
         const epoch = chat.epoch();
         // A point of another epoch (the database was restored from a copy since) or beyond the log: the page starts
         // again from its first page.
-        if (point.epoch !== epoch) return START_AGAIN;
+        if (point.epoch !== epoch) return reply.send(START_AGAIN);
         const seq = point.sequence;
-        const page = chat.changesSince(seq);
+        const behind = chat.behind(seq);
         // Nearly every poll finds nothing new: that answer is the same bytes for everyone at this point.
-        if (page.seq === seq && page.messages.length === 0 && !page.hasMoreChanges)
-          return sendPrepared(request, reply, 200, UP_TO_DATE_HEAD, upToDate(encodeCursor(seq, epoch)));
-        if (page.seq === null) return START_AGAIN;
-        return { messages: markedAll(page.messages), cursor: encodeCursor(page.seq, epoch), hasMoreChanges: page.hasMoreChanges };
+        if (behind === 0) return sendPrepared(request, reply, 200, UP_TO_DATE_HEAD, upToDate(encodeCursor(seq, epoch)));
+        if (behind < 0) return reply.send(START_AGAIN);
+        if (behind > CATCH_UP_LIMIT) return reply.send(FAR_BEHIND);
+        return held.send(request, reply, `c${seq}`, () => {
+          const page = chat.changesSince(seq);
+          if (page.seq === null) return START_AGAIN;
+          return { messages: markedAll(page.messages), cursor: encodeCursor(page.seq, epoch), hasMoreChanges: page.hasMoreChanges };
+        });
       }
       if (below !== null) {
         const page = chat.olderThan(below);
-        return { messages: markedAll(page.messages), hasOlder: page.hasOlder };
+        return reply.send({ messages: markedAll(page.messages), hasOlder: page.hasOlder });
       }
-      const page = chat.firstPage();
-      return {
-        messages: markedAll(page.messages),
-        cursor: encodeCursor(page.seq, chat.epoch()),
-        hasOlder: page.hasOlder,
-        hasMoreChanges: false,
-      };
+      held.send(request, reply, 'first', () => {
+        const page = chat.firstPage();
+        return {
+          messages: markedAll(page.messages),
+          cursor: encodeCursor(page.seq, chat.epoch()),
+          hasOlder: page.hasOlder,
+          hasMoreChanges: false,
+        };
+      });
+    }
+    scope.get<{ Querystring: Record<string, unknown> }>('/api/chat/messages', (request, reply) => {
+      readMessages(request, reply);
     });
 
     scope.post('/api/chat/messages', { onRequest: write, schema: objectBody }, async (request, reply) => {
