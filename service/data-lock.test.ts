@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { chownSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chownSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
 import { backupDatabase } from './backup';
 import { FolderInUse, LOCK_FILE, lockDataFolder } from './data-lock';
 import { openDatabase } from './db';
@@ -34,6 +36,53 @@ describe('the data folder lock', () => {
     first.release();
     lockDataFolder(dataDir).release();
   });
+});
+
+describe('first starts side by side', () => {
+  // Each start is its own process, as the volunteer's two terminals are: the locks are the system's, not ours.
+  it('lets exactly one of several processes take a new folder, round after round', async () => {
+    // Inside the project, so that the children find the database driver as the service does.
+    const cache = resolve(import.meta.dirname, '..', 'node_modules', '.cache');
+    mkdirSync(cache, { recursive: true });
+    const work = mkdtempSync(join(cache, 'sendaluz-lock-race-'));
+    folders.push(work);
+    const lockModule = join(work, 'data-lock.mjs');
+    await build({
+      entryPoints: [resolve(import.meta.dirname, 'data-lock.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      external: ['better-sqlite3'],
+      outfile: lockModule,
+      logLevel: 'silent',
+    });
+    const child = join(work, 'take.mjs');
+    writeFileSync(
+      child,
+      `const { lockDataFolder } = await import(${JSON.stringify(lockModule)});
+// All of a round's processes take the lock at one instant, as two services started together nearly do; the\n// winner drops the handle, as a careless caller would, and must still hold the folder.
+while (Date.now() < Number(process.argv[3]));
+try { lockDataFolder(process.argv[2]); process.stdout.write('won'); setTimeout(() => {}, 1000); }
+catch (error) { process.stdout.write(error.constructor.name); }`,
+    );
+    const take = (dataDir: string, at: number) =>
+      new Promise<string>((done) => {
+        let output = '';
+        const started = spawn(process.execPath, [child, dataDir, String(at)]);
+        started.stdout.on('data', (chunk) => {
+          output += chunk;
+        });
+        started.on('exit', () => done(output));
+      });
+    const rounds: string[][] = [];
+    for (let batch = 0; batch < 4; batch += 1) {
+      const folders = Array.from({ length: 5 }, (_, round) => join(work, `datos-${batch}-${round}`));
+      const at = Date.now() + 400;
+      const outcomes = await Promise.all(folders.map((dataDir) => Promise.all([take(dataDir, at), take(dataDir, at), take(dataDir, at)])));
+      rounds.push(...outcomes.map((outcome) => outcome.sort()));
+    }
+    expect(rounds.filter((outcome) => outcome.join() !== 'FolderInUse,FolderInUse,won')).toEqual([]);
+  }, 60_000);
 });
 
 describe.skipIf(process.getuid?.() !== 0)('the lock file taken by root', () => {

@@ -7,6 +7,9 @@ import { chownSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const LOCK_FILE = 'sendaluz.lock';
+const LOCK_WAIT_MS = 500;
+// A connection nobody refers to may be collected, and closing it lets go of the folder: held here until released.
+const held = new Set<Database.Database>();
 
 export class FolderInUse extends Error {
   constructor(readonly dataDir: string) {
@@ -22,19 +25,24 @@ export interface FolderLock {
 export function lockDataFolder(dataDir: string): FolderLock {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, LOCK_FILE);
-  const lock = new Database(file, { timeout: 0 });
+  // Two first starts side by side each hold a lesser lock for a moment on the way to the exclusive one: the one
+  // that loses lets go of its own and waits a little, so that one of them wins; without the wait, or with a
+  // connection that never lets go of a lock (exclusive locking mode), both gave up. A service that holds the
+  // folder for good still refuses the other after this wait.
+  const lock = new Database(file, { timeout: LOCK_WAIT_MS });
   keepFolderOwner(dataDir, file);
   try {
     // An exclusive transaction that never ends: no other connection, in this process or another, can begin one.
-    lock.pragma('locking_mode = EXCLUSIVE');
     lock.exec('BEGIN EXCLUSIVE');
   } catch (error) {
     lock.close();
     if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new FolderInUse(dataDir);
     throw error;
   }
+  held.add(lock);
   return {
     release: () => {
+      held.delete(lock);
       if (lock.open) lock.close();
     },
   };
