@@ -3,7 +3,7 @@ import { subscribeCard } from '../ui/subscribe';
 import { capitalize, dateText, dayName, joinParts, timeRange, timeText } from '../../shell/ui/format';
 import { dateTile, empty, field, heading } from '../../shell/ui/markup';
 import { esc } from '../../shell/ui/escape';
-import { icon } from '../../shell/ui/icons';
+import { drawnIcon, icon } from '../../shell/ui/icons';
 import type { PageContext } from '../../shell/state/page-context';
 import { contactButton, phoneText } from '../ui/contacts';
 import { practiceCard } from '../ui/practice-card';
@@ -49,23 +49,23 @@ export function eventCard(context: PageContext, event: Occurrence): string {
   const isPlanned = planned(context, event.id);
   const when = joinParts(capitalize(dayName(context.schedule.parse(event.date).getUTCDay())), timeRange(event));
   const place = event.location
-    ? `<span aria-hidden="true">·</span><span class="meta-item">${icon('pin')}<bdi>${esc(event.location)}</bdi></span>`
+    ? `<span aria-hidden="true">·</span><span class="meta-item">${drawnIcon('pin')}<bdi>${esc(event.location)}</bdi></span>`
     : '';
   const plan = isPlanned
-    ? `<button type="button" class="button small outline on" aria-pressed="true" data-action="plan-event" data-id="${id}">${icon('check')} En mis planes</button>`
-    : `<button type="button" class="button small outline" aria-pressed="false" data-action="plan-event" data-id="${id}">${icon('bookmark')} Guardar evento</button>`;
+    ? `<button type="button" class="button small outline on" aria-pressed="true" data-action="plan-event" data-id="${id}">${drawnIcon('check')} En mis planes</button>`
+    : `<button type="button" class="button small outline" aria-pressed="false" data-action="plan-event" data-id="${id}">${drawnIcon('bookmark')} Guardar evento</button>`;
   return `<article class="event-card">
   ${dateTile(event.date)}
   <div class="event-body">
     <p class="eyebrow">${esc(category(event))}${weekly(event) ? ' <span class="badge">CADA SEMANA</span>' : ''}</p>
     <h2>${esc(event.title)}</h2>
     <p>${esc(event.description)}</p>
-    <p class="card-meta"><span class="meta-item">${icon('clock')}${esc(when)}</span>${place}</p>
+    <p class="card-meta"><span class="meta-item">${drawnIcon('clock')}${esc(when)}</span>${place}</p>
     <div class="event-actions">
       ${event.contact ? contactButton(event, true) : ''}
       ${plan}
-      <button type="button" class="button small outline" data-action="calendar-download" data-id="${id}" data-date="${esc(event.date)}">${icon('download')} Al calendario</button>
-      ${event.builtIn ? '' : `<button type="button" class="button small danger icon-only" data-action="delete-event" data-id="${id}" aria-label="Eliminar ${esc(event.title)}">${icon('trash')}</button>`}
+      <button type="button" class="button small outline" data-action="calendar-download" data-id="${id}" data-date="${esc(event.date)}">${drawnIcon('download')} Al calendario</button>
+      ${event.builtIn ? '' : `<button type="button" class="button small danger icon-only" data-action="delete-event" data-id="${id}" aria-label="Eliminar ${esc(event.title)}">${drawnIcon('trash')}</button>`}
     </div>
   </div>
 </article>`;

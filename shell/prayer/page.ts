@@ -3,7 +3,7 @@ import type { PrayerEntry } from '../state/device-state';
 import { contactEmail } from '../../church/model/link-rule';
 import { empty, field, heading } from '../ui/markup';
 import { esc, mailtoAddress } from '../ui/escape';
-import { icon } from '../ui/icons';
+import { drawnIcon, icon } from '../ui/icons';
 import type { PageContext } from '../state/page-context';
 
 export type PrayerFilter = 'active' | 'answered' | 'all';
@@ -31,15 +31,15 @@ const shows = (filter: string, prayer: PrayerEntry) => (filter === 'answered' ? 
 export function prayerCard(prayer: PrayerEntry): string {
   const id = esc(prayer.id);
   const answer = prayer.answered
-    ? `<button type="button" class="button small outline on" aria-pressed="true" data-action="answer-prayer" data-id="${id}">${icon('check')} Volver a «En oración»</button>`
-    : `<button type="button" class="button small outline" aria-pressed="false" data-action="answer-prayer" data-id="${id}">${icon('heart')} Marcar como respondida</button>`;
+    ? `<button type="button" class="button small outline on" aria-pressed="true" data-action="answer-prayer" data-id="${id}">${drawnIcon('check')} Volver a «En oración»</button>`
+    : `<button type="button" class="button small outline" aria-pressed="false" data-action="answer-prayer" data-id="${id}">${drawnIcon('heart')} Marcar como respondida</button>`;
   return `<article class="prayer-card${prayer.answered ? ' answered' : ''}">
   <p class="prayer-meta"><time datetime="${esc(prayer.created)}">${esc(dateOf(prayer.created))}</time><span class="prayer-state">${prayer.answered ? 'RESPONDIDA' : 'EN ORACIÓN'}</span></p>
   <h3>${esc(prayer.title)}</h3>
   <p class="prayer-body">${esc(prayer.body)}</p>
   <div class="prayer-actions">
     ${answer}
-    <button type="button" class="button small danger icon-only" data-action="delete-prayer" data-id="${id}" aria-label="${esc(`Eliminar oración: ${prayer.title}`)}">${icon('trash')}</button>
+    <button type="button" class="button small danger icon-only" data-action="delete-prayer" data-id="${id}" aria-label="${esc(`Eliminar oración: ${prayer.title}`)}">${drawnIcon('trash')}</button>
   </div>
 </article>`;
 }

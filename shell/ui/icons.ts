@@ -54,3 +54,12 @@ export function icon(name: string, extraClass = ''): string {
   const className = extraClass ? `icon ${extraClass}` : 'icon';
   return `<svg class="${className}" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><use href="#${drawingId(name)}"/></svg>`;
 }
+
+/**
+ * The drawing written in place rather than referred to: each reference builds its own hidden copy of the drawing,
+ * which costs more than parsing the paths, so cards repeated by the hundred draw theirs in place. Same pixels.
+ */
+export function drawnIcon(name: string): string {
+  const drawing = DRAWINGS[Object.hasOwn(DRAWINGS, name) ? name : 'people'];
+  return `<svg class="icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${drawing}</svg>`;
+}

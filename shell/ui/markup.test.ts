@@ -1,6 +1,6 @@
 // Run under several device zones (see test:unit): the date tile must never shift with them.
 import { describe, expect, it } from 'vitest';
-import { icon, iconNames, iconSprite } from './icons';
+import { drawnIcon, icon, iconNames, iconSprite } from './icons';
 import { dateTile, empty, field, heading } from './markup';
 
 describe('markup helpers', () => {
@@ -22,6 +22,15 @@ describe('markup helpers', () => {
     for (const unknown of ['nada', 'toString', 'constructor', '__proto__']) expect(icon(unknown)).toBe(icon('people'));
     expect(icon('chevron', 'nav-arrow')).toContain('class="icon nav-arrow"');
     expect(iconNames()).toHaveLength(25);
+  });
+
+  it('draws an icon in place with the very drawing and frame its reference shows, and the people icon for unknown names', () => {
+    const sprite = iconSprite();
+    for (const name of iconNames()) {
+      const drawing = sprite.match(new RegExp(`<g id="icon-${name}">(.*?)</g>`))?.[1];
+      expect(drawnIcon(name)).toBe(icon(name).replace(`<use href="#icon-${name}"/>`, drawing ?? 'sin dibujo'));
+    }
+    for (const unknown of ['nada', 'toString', '__proto__']) expect(drawnIcon(unknown)).toBe(drawnIcon('people'));
   });
 
   it('builds headings, empty states and fields; only the field value is escaped', () => {
