@@ -31,8 +31,6 @@ export interface PageRequestOptions {
     notCompleted: string;
     /** The time-out struck before the answer. */
     tooSlow: string;
-    /** No answer came at all (no network, refused connection); ours unless the page names its own. */
-    noAnswer?: string;
   };
 }
 
@@ -75,7 +73,7 @@ export function createPageRequest({ fetch, setTimeout, clearTimeout }: PageReque
         response = await fetch(`${base}${path}`, init);
       } catch {
         // Without an answer the platform's description is all it knows, and it is not Spanish: ours stands in.
-        throw failure(timedOut ? texts.tooSlow : (texts.noAnswer ?? NO_ANSWER));
+        throw failure(timedOut ? texts.tooSlow : NO_ANSWER);
       }
       let body: unknown;
       try {

@@ -111,8 +111,8 @@ export function createConversation({
     connection(frame.online() ? TEXTS.reconnecting : TEXTS.gateOffline);
     notice(failureText(error));
     // Too busy is a failure like another, but every page meets it at once: each waits its own while.
-    const busy = status === 503 && code === 'busy';
-    if (inConversation()) schedule(busy ? busyDelay(retryAfter, random) : CADENCE.afterFailure);
+    const tooBusy = status === 503 && code === 'busy';
+    if (inConversation()) schedule(tooBusy ? busyDelay(retryAfter, random) : CADENCE.afterFailure);
   }
 
   /** Access applied: the first page when there is none yet, else the next poll at its usual delay. */

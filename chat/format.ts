@@ -2,7 +2,6 @@
 
 import { CHURCH_ZONE } from '../church/model/zone';
 
-export { CHURCH_ZONE };
 export const MAX_LENGTH = 2000;
 export const FALLBACK_PHONE = '5550101234';
 export const SIGNOUT_URL = '/signout-with-chatgpt?return_to=%2Fchat';

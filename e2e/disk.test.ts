@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, writeFileSync, writeSync, closeSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync, writeSync, closeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runCommand } from './harness';
@@ -84,6 +84,18 @@ describe.skipIf(typeof disk === 'string')('a full disk', () => {
     const copy = await runCommand('backup', dataDir, [join(small.dir, 'copia.sqlite')]);
     expect([copy.code, copy.output.trim()]).toEqual([1, `No queda espacio en el disco de ${small.dir}. No se guardó nada.`]);
     expect(readdirSync(small.dir)).toEqual(['datos']);
+    // A restore onto the full disk says so too, and leaves nothing half-written beside the database.
+    const elsewhere = mkdtempSync(join(tmpdir(), 'sendaluz-copia-'));
+    try {
+      const backup = join(elsewhere, 'copia.sqlite');
+      writeFileSync(backup, readFileSync(join(dataDir, 'sendaluz.sqlite')));
+      const before = readdirSync(dataDir).sort();
+      const restore = await runCommand('restore', dataDir, [backup]);
+      expect([restore.code, restore.output.trim()]).toEqual([1, `No queda espacio en el disco de ${dataDir}. No se cambió nada.`]);
+      expect(readdirSync(dataDir).sort()).toEqual(before);
+    } finally {
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
     // To the last byte, as another program may leave it: not even the folder's lock can be written.
     const filler = openSync(join(small.dir, 'relleno'), 'w');
     try {

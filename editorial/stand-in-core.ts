@@ -1,14 +1,11 @@
 // A small stand-in of the editorial store for the pages' unit tests: plain lists, a fixed clock, a recorded dialog.
-import { CHURCH_ZONE } from '../church/model/zone';
 import { defaultProfile } from '../shell/state/device-state';
 import { esc } from '../shell/ui/escape';
 import { icon } from '../shell/ui/icons';
 import type { AppContext } from './app-context';
 import type { EditorialCore, EditorialList, EditorialView } from './core';
 import type { DevotionalItem, EditorialItem, EditorialKind, FeedItem } from './model/items';
-
-const dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: CHURCH_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
-const dateFormat = new Intl.DateTimeFormat('es-US', { timeZone: CHURCH_ZONE, day: 'numeric', month: 'long' });
+import { dateText, day } from './store';
 
 export interface StandIn extends EditorialCore {
   /** Every markup handed to the dialog, in order. */
@@ -50,8 +47,8 @@ export function standInCore(options: { feed?: FeedItem[]; devotionals?: Devotion
       core.displayed[kind].get(id) ??
       (core.savedLists[kind] as EditorialItem[]).find((item) => item.id === id)) as EditorialCore['findItem'],
     now: () => core.clock,
-    day: (instant) => dayFormat.format(new Date(instant)),
-    dateText: (instant) => dateFormat.format(new Date(instant)),
+    day,
+    dateText,
     icon,
     esc,
     requestOrigin: () => '',

@@ -141,7 +141,7 @@ export async function buildApp({
       health.noteFailure(error);
       request.log.error({ err: error }, 'request failed');
     }
-    const message = status === 500 ? SERVER_ERROR : error.validation ? 'La solicitud no es válida.' : 'No pudimos atender la solicitud.';
+    const message = status === 500 ? SERVER_ERROR : error.validation ? BAD_REQUEST : 'No pudimos atender la solicitud.';
     return reply.code(status).send({ error: message, ...chatCode(request.url, status === 500 ? 'server' : 'invalid') });
   });
 

@@ -27,11 +27,16 @@ export interface BackupOptions {
 const INTERRUPTED = 'Copia interrumpida: no se guardó nada.';
 class Interrupted extends Error {}
 
+/** Whether the disk refused a write for want of room. */
+export function diskFull(error: unknown): boolean {
+  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
 /** The Spanish account of what the disk or the system refused, or null for a fault of ours. */
 function refusal(error: unknown, folder: string, source: string): string | null {
+  if (diskFull(error)) return `No queda espacio en el disco de ${folder}. No se guardó nada.`;
   const code = String((error as { code?: unknown } | null)?.code ?? '');
-  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT')
-    return `No queda espacio en el disco de ${folder}. No se guardó nada.`;
   if (code.startsWith('SQLITE_CANTOPEN') || code === 'SQLITE_PERM')
     return `No se puede leer la base de datos ${source}: haz la copia con el usuario del servicio.`;
   return null;
@@ -49,7 +54,8 @@ export function syncToDisk(path: string) {
   }
 }
 
-function removeQuietly(path: string) {
+/** Removes a database file and whatever logs stand beside it. */
+export function removeWithLogs(path: string) {
   for (const file of [path, `${path}-journal`, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) unlinkSync(file);
 }
 
@@ -106,7 +112,7 @@ export async function backupDatabase(dataDir: string, target: string, options: B
       copy.close();
     }
     if (problem) {
-      removeQuietly(partial);
+      removeWithLogs(partial);
       return { ok: false, message: `La copia no pasó la comprobación: ${problem} No se guardó nada.` };
     }
     syncToDisk(partial);
@@ -114,7 +120,7 @@ export async function backupDatabase(dataDir: string, target: string, options: B
       // A link never replaces a file that appeared meanwhile.
       linkSync(partial, target);
     } catch (error) {
-      removeQuietly(partial);
+      removeWithLogs(partial);
       if ((error as { code?: string }).code === 'EEXIST')
         return { ok: false, message: `Ya existe ${target}. La copia nunca reemplaza un archivo: indica un nombre nuevo.` };
       throw error;
@@ -124,7 +130,7 @@ export async function backupDatabase(dataDir: string, target: string, options: B
     return { ok: true, message: `Copia lista: ${target} (${megabytes(statSync(target).size)}, integridad comprobada).` };
   } catch (error) {
     if (db?.open) db.close();
-    removeQuietly(partial);
+    removeWithLogs(partial);
     if (error instanceof Interrupted) return { ok: false, message: INTERRUPTED };
     const message = refusal(error, folder, source);
     if (message) return { ok: false, message };

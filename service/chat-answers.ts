@@ -2,20 +2,12 @@
 // after a cursor): made once for each state of the messages, compressed once, and written as bytes. When thousands
 // of pages come back at once they nearly all ask for the same few points.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { ServiceConfig } from './config';
+import { COMPRESS_FROM, encodedForm, type JsonAnswer } from './held-pages';
 import { encodingFor, type PreparedHead, prepareHead, sendPrepared } from './prepared-answer';
 
-/** Below this an answer goes as it is, as `@fastify/compress` does with the others. */
-const COMPRESS_FROM = 1024;
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
 const VARIES = { ...JSON_HEADERS, Vary: 'Accept-Encoding' };
-
-interface Held {
-  plain: Buffer;
-  gzip?: Buffer;
-  br?: Buffer;
-}
 
 type Settings = Pick<ServiceConfig, 'publicOrigin' | 'serviceOrigins' | 'appOrigins'>;
 
@@ -30,7 +22,7 @@ export function createHeldAnswers(path: string, config: Settings, version: () =>
     gzip: prepareHead(path, { ...VARIES, 'Content-Encoding': 'gzip' }, config),
     br: prepareHead(path, { ...VARIES, 'Content-Encoding': 'br' }, config),
   };
-  const held = new Map<string, Held>();
+  const held = new Map<string, JsonAnswer>();
   let heldAt = version();
 
   /** Sends the answer kept under `key`, made by `make` when there is none for this state. */
@@ -42,21 +34,14 @@ export function createHeldAnswers(path: string, config: Settings, version: () =>
     let entry = held.get(key);
     if (!entry) {
       if (held.size >= most) held.clear();
-      entry = { plain: Buffer.from(JSON.stringify(make())) };
+      entry = { body: Buffer.from(JSON.stringify(make())) };
       held.set(key, entry);
     }
-    if (entry.plain.length < COMPRESS_FROM) return sendPrepared(request, reply, 200, heads.small, entry.plain);
     const encoding = encodingFor(request.headers['accept-encoding']);
-    if (encoding === 'br') {
-      // A middling quality: the answer is made again at every new message, not once per publication.
-      entry.br ??= brotliCompressSync(entry.plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
-      return sendPrepared(request, reply, 200, heads.br, entry.br);
-    }
-    if (encoding === 'gzip') {
-      entry.gzip ??= gzipSync(entry.plain);
-      return sendPrepared(request, reply, 200, heads.gzip, entry.gzip);
-    }
-    sendPrepared(request, reply, 200, heads.plain, entry.plain);
+    const encoded = encodedForm(entry, encoding);
+    if (encoded === null || encoding === null)
+      return sendPrepared(request, reply, 200, entry.body.length < COMPRESS_FROM ? heads.small : heads.plain, entry.body);
+    sendPrepared(request, reply, 200, heads[encoding], encoded);
   }
 
   return { send };

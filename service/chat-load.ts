@@ -7,7 +7,7 @@
 import { performance } from 'node:perf_hooks';
 
 /** How often the loop is looked at. */
-export const SAMPLE_MS = 10;
+const SAMPLE_MS = 10;
 /** Turns this long or longer count as falling behind: the polls served then still answer well within 100 ms. */
 export const DEFAULT_DELAY_MS = 30;
 /** The weight of each new look in the smoothed delay: a pause must last several turns to count. */
@@ -22,8 +22,6 @@ export interface PollShedding {
   shed(): boolean;
   /** One look at the loop: how late the last sample came, in milliseconds. */
   observe(lateMs: number): void;
-  /** The smoothed delay, in milliseconds. */
-  delay(): number;
   /** The share of polls now refused, 0 to `MOST_REFUSED`. */
   share(): number;
   stop(): void;
@@ -62,7 +60,6 @@ export function createPollShedding({ delayMs = DEFAULT_DELAY_MS, random = Math.r
   return {
     shed: () => refused > 0 && random() < refused,
     observe,
-    delay: () => smoothed,
     share: () => refused,
     stop: () => clearInterval(timer),
   };
@@ -70,5 +67,5 @@ export function createPollShedding({ delayMs = DEFAULT_DELAY_MS, random = Math.r
 
 /** A shedding that refuses every poll, or none: what tests inject to see both sides of the rule. */
 export function fixedShedding(refuse: () => boolean): PollShedding {
-  return { shed: refuse, observe: () => {}, delay: () => 0, share: () => (refuse() ? 1 : 0), stop: () => {} };
+  return { shed: refuse, observe: () => {}, share: () => (refuse() ? 1 : 0), stop: () => {} };
 }

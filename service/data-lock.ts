@@ -48,8 +48,8 @@ export function lockDataFolder(dataDir: string): FolderLock {
   };
 }
 
-/** A restore run with sudo must not leave a lock file that the service's own user can no longer open. */
-function keepFolderOwner(dataDir: string, file: string) {
+/** A restore run with sudo must not leave a file (the lock, the database) that the service's own user can no longer open. */
+export function keepFolderOwner(dataDir: string, file: string) {
   if (process.getuid?.() !== 0) return;
   try {
     const folder = statSync(dataDir);

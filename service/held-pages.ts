@@ -9,7 +9,7 @@ export const COMPRESS_FROM = 1024;
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 
 /** Pages held per kind; past it the oldest goes, so cursors a stranger makes up cannot fill the memory. */
-export const HELD_PAGES = 100;
+const HELD_PAGES = 100;
 
 /** One answer's bytes: the plain body, and each compressed form once a request asks for it. */
 export interface JsonAnswer {
@@ -30,7 +30,7 @@ export function encodedForm(answer: JsonAnswer, encoding: 'br' | 'gzip' | null):
 }
 
 /** An answer's JSON with `serverTime` last, the instant of the given second. */
-export function withServerTime(start: Buffer, second: number): Buffer {
+function withServerTime(start: Buffer, second: number): Buffer {
   return Buffer.concat([start, Buffer.from(`${JSON.stringify(new Date(second * 1000).toISOString())}}`)]);
 }
 

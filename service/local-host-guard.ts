@@ -9,7 +9,7 @@ const REFUSED = 'Esta app solo atiende en este equipo: ábrela en http://127.0.0
 /** `name`, `name:port`, `[v6]` or `[v6]:port`; anything else (`a:1@b`, `[::1]b`) names no host. */
 const HOST = /^(?:\[([0-9a-f:.]+)\]|([^:[\]@/\\\s]+))(?::\d{1,5})?$/i;
 
-export function hostnameOf(host: string | undefined): string {
+function hostnameOf(host: string | undefined): string {
   const found = host === undefined ? null : HOST.exec(host);
   return found ? (found[1] ?? found[2]) : '';
 }

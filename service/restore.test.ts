@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { backupDatabase } from './backup';
@@ -218,5 +218,16 @@ describe('the restore', () => {
     });
     expect(revisions(live)).toEqual([1, 2]);
     expect(existsSync(join(dataDir, KEPT))).toBe(false);
+  });
+});
+
+describe.skipIf(process.getuid?.() !== 0)('a restore run by root into a new folder', () => {
+  it("leaves the database to the folder's owner, so the service's own user can open it", async () => {
+    const { backup, db } = await folderWithBackup();
+    db.close();
+    const dataDir = folder();
+    chownSync(dataDir, 4321, 4321);
+    expect(restoreDatabase(dataDir, backup, AT).ok).toBe(true);
+    expect(statSync(join(dataDir, DATABASE_FILE))).toMatchObject({ uid: 4321, gid: 4321 });
   });
 });

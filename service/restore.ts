@@ -17,8 +17,8 @@ import {
   unlinkSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { syncToDisk, type Outcome } from './backup';
-import { FolderInUse, lockDataFolder } from './data-lock';
+import { diskFull, removeWithLogs, syncToDisk, type Outcome } from './backup';
+import { FolderInUse, keepFolderOwner, lockDataFolder } from './data-lock';
 import { databaseProblem } from './database-check';
 import { DATABASE_FILE, migrate } from './db';
 
@@ -32,9 +32,7 @@ const stamp = (at: Date) =>
 
 const count = (n: number, noun: string) => `${n.toLocaleString('es-US')} ${noun}${n === 1 ? '' : 's'}`;
 
-function removeWithLogs(path: string) {
-  for (const file of [path, `${path}-wal`, `${path}-shm`, `${path}-journal`]) if (existsSync(file)) unlinkSync(file);
-}
+const noRoom = (dataDir: string) => `No queda espacio en el disco de ${dataDir}. No se cambió nada.`;
 
 /** A name beside the database that nothing holds yet. */
 function keptName(dataDir: string, at: Date): string {
@@ -55,6 +53,7 @@ export function restoreDatabase(dataDir: string, source: string, at = new Date()
     // Held to the end: no service starts on a half-restored folder.
     lock = lockDataFolder(dataDir);
   } catch (error) {
+    if (diskFull(error)) return { ok: false, message: noRoom(dataDir) };
     if (!(error instanceof FolderInUse)) throw error;
     return {
       ok: false,
@@ -64,15 +63,15 @@ export function restoreDatabase(dataDir: string, source: string, at = new Date()
   try {
     for (const name of readdirSync(dataDir)) if (name.startsWith(RESTORING)) unlinkSync(join(dataDir, name));
     const restoring = join(dataDir, RESTORING);
-    copyFileSync(source, restoring, constants.COPYFILE_EXCL);
-    // A copy of a database that was open (the one a restore left aside) comes with its log, which holds its last commits.
-    const sourceLog = existsSync(`${source}-wal`);
-    if (sourceLog) copyFileSync(`${source}-wal`, `${restoring}-wal`);
-
     try {
+      copyFileSync(source, restoring, constants.COPYFILE_EXCL);
+      // A copy of a database that was open (the one a restore left aside) comes with its log, which holds its last commits.
+      if (existsSync(`${source}-wal`)) copyFileSync(`${source}-wal`, `${restoring}-wal`);
       return replaceWith(dataDir, source, restoring, at);
     } catch (error) {
+      // Nothing half-written stays beside the database, least of all on a disk that is full.
       removeWithLogs(restoring);
+      if (diskFull(error)) return { ok: false, message: noRoom(dataDir) };
       throw error;
     }
   } finally {
@@ -155,6 +154,9 @@ function replaceWith(dataDir: string, source: string, restoring: string, at: Dat
     done.push(
       `La base de datos anterior quedó guardada como ${join(dataDir, kept)}${moved.length ? `, con su registro ${moved.map((suffix) => `${kept}${suffix}`).join(' y ')}` : ''}.`,
     );
+  } else {
+    // Into a new folder: the database belongs to the folder's owner, as the lock beside it does.
+    keepFolderOwner(dataDir, restoring);
   }
   renameSync(restoring, live);
   syncToDisk(dataDir);

@@ -30,7 +30,7 @@ const START_AGAIN = { messages: [], cursor: null, hasMoreChanges: false };
 // Far behind, the page loads its first page again at once: one answer instead of one per hundred changes.
 const FAR_BEHIND = { messages: [], cursor: null, hasMoreChanges: true };
 /** Seconds a page refused for load waits; the page spreads its return around it. */
-export const BUSY_RETRY_SECONDS = 10;
+const BUSY_RETRY_SECONDS = 10;
 const BUSY = 'El chat tiene mucha actividad en este momento. Volveremos a intentarlo en unos segundos.';
 const BUSY_BODY = Buffer.from(JSON.stringify({ error: BUSY, code: 'busy' }));
 let upToDateCursor = '';
@@ -79,16 +79,19 @@ export function chatRoutes(
   // Whether each author is the owner, for the mark his messages carry. Only the settings (read at start) and the
   // account's own sign-in change it, and every chat request of an account writes its answer here anew.
   const ownerAuthors = new Map<string, boolean>();
+  function remember(authorId: string, owner: boolean) {
+    if (ownerAuthors.size >= 10_000 && !ownerAuthors.has(authorId)) ownerAuthors.clear();
+    ownerAuthors.set(authorId, owner);
+  }
   function seen(caller: { account: Account; owner: boolean }) {
-    ownerAuthors.set(String(caller.account.id), caller.owner);
+    remember(String(caller.account.id), caller.owner);
   }
   function fromAdmin(authorId: string): boolean {
     let owner = ownerAuthors.get(authorId);
     if (owner === undefined) {
       const author = chat.member(Number(authorId));
       owner = author !== null && sessions.isOwner(author.account);
-      if (ownerAuthors.size >= 10_000) ownerAuthors.clear();
-      ownerAuthors.set(authorId, owner);
+      remember(authorId, owner);
     }
     return owner;
   }

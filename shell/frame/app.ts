@@ -10,7 +10,7 @@ import { deleteEntry } from '../state/deletions';
 import { createDialog } from '../ui/dialog';
 import { createFocusKeeper } from '../ui/focus';
 import { isShellForm, readForm, type ShellForm } from '../ui/forms';
-import { keepPlace } from '../ui/anchor';
+import { keepPlace } from '../ui/keep-place';
 import { icon } from '../ui/icons';
 import { createLibraryCommands } from '../library/commands';
 import { drawIconSprite, renderFrame, watchBars } from './frame';

@@ -16,7 +16,7 @@ function current(id: PageId, page: PageId): string {
   return id === page ? ' class="active" aria-current="page"' : '';
 }
 
-export function sidebarLinks(page: PageId): string {
+function sidebarLinks(page: PageId): string {
   return NAV_ITEMS.slice(0, 5)
     .map(
       (item) =>
@@ -27,7 +27,7 @@ export function sidebarLinks(page: PageId): string {
     .join('');
 }
 
-export function bottomLinks(page: PageId): string {
+function bottomLinks(page: PageId): string {
   return NAV_ITEMS.map((item) => `<a href="#${item.id}"${current(item.id, page)}>${icon(item.icon)}<span>${item.label}</span></a>`).join(
     '',
   );

@@ -1,5 +1,5 @@
 // What the prayer journal does when the member writes, answers, filters, or saves and reads back a copy.
-import { keepPlace } from '../ui/anchor';
+import { keepPlace } from '../ui/keep-place';
 import { focusOn } from '../ui/focus';
 import {
   COPY_REFUSALS,

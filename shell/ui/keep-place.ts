@@ -5,13 +5,13 @@
 // the view is put back where it stood.
 
 /** The repeated cards the sheets lay out lazily. */
-export const LAZY_CARDS = '.event-card, .prayer-card, .feed-card, .message-card, .devotional-card';
+const LAZY_CARDS = '.event-card, .prayer-card, .feed-card, .message-card, .devotional-card';
 
 /** What stood at the top of the view: a card by its name, or else a block of the page by its place. */
 type Place = { card: string; top: number } | { block: number; top: number };
 
 /** A card's name across redraws: what its commands act on (and the day, for a weekly event), then its rank among namesakes. */
-export function cardNames(cards: Element[]): string[] {
+function cardNames(cards: Element[]): string[] {
   const seen = new Map<string, number>();
   return cards.map((card) => {
     const own = card.getAttribute('data-post-id') ?? card.getAttribute('data-devotional-id');
@@ -33,9 +33,9 @@ function viewTop(doc: Document): number {
 const onScreen = (box: DOMRect, line: number, bottom: number) => box.bottom > line && box.top < bottom && box.height > 0;
 
 /** The height of a card's content (what the sheet's guess stands for), whether it was laid out or away. */
-function contentHeights(cards: Element[], view: Window): number[] {
+function contentHeights(cards: Element[], boxes: DOMRect[], view: Window): number[] {
   const padding = new Map<string, number>();
-  return cards.map((card) => {
+  return cards.map((card, index) => {
     let around = padding.get(card.className);
     if (around === undefined) {
       const style = view.getComputedStyle(card);
@@ -44,7 +44,7 @@ function contentHeights(cards: Element[], view: Window): number[] {
         .reduce((sum, value) => sum + value, 0);
       padding.set(card.className, around);
     }
-    return Math.max(0, card.getBoundingClientRect().height - around);
+    return Math.max(0, boxes[index].height - around);
   });
 }
 
@@ -62,13 +62,14 @@ export function keepPlace(container: Element, write: () => void) {
   const cards = [...container.querySelectorAll(LAZY_CARDS)];
   const names = cardNames(cards);
   const rankOf = new Map(names.map((name, index) => [name, index]));
-  const sizes = contentHeights(cards, view);
-  const inView = cards.findIndex((card) => onScreen(card.getBoundingClientRect(), line, view.innerHeight));
+  const boxes = cards.map((card) => card.getBoundingClientRect());
+  const sizes = contentHeights(cards, boxes, view);
+  const inView = boxes.findIndex((box) => onScreen(box, line, view.innerHeight));
   const blocks = [...container.children];
   const block = blocks.findIndex((element) => onScreen(element.getBoundingClientRect(), line, view.innerHeight));
   const place: Place | null =
     inView >= 0
-      ? { card: names[inView], top: cards[inView].getBoundingClientRect().top }
+      ? { card: names[inView], top: boxes[inView].top }
       : block >= 0
         ? { block, top: blocks[block].getBoundingClientRect().top }
         : null;
