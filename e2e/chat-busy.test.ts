@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openContext, startService, type RunningService } from './harness';
-import { signIn } from './pages';
+import { chatRequest, signIn } from './pages';
+import { OWNER_EMAIL } from './publish';
 
-const OWNER = 'administrador@sendaluz.local';
 const BUSY = 'El chat tiene mucha actividad en este momento. Volveremos a intentarlo en unos segundos.';
 const CONNECTED = 'Conectado · actualización automática';
 
@@ -18,12 +18,9 @@ beforeAll(async () => {
   [service, browser] = await Promise.all([startService(), launchBrowser()]);
   // Each page draws its own spread; this one draws the middle, so that it waits just what the service asks.
   context = await openContext(browser, service, { before: () => (Math.random = () => 0.5) });
-  await signIn(context, service, { name: 'Pastora Ana', email: OWNER, returnTo: '/chat' });
-  const joined = await context.request.post(`${service.url}/api/chat/me`, {
-    headers: { 'Content-Type': 'application/json', 'X-Church-Chat': '1', Origin: service.url },
-    data: JSON.stringify({ name: 'Pastora Ana', acceptRules: true }),
-  });
-  expect(joined.status()).toBe(200);
+  await signIn(context, service, { name: 'Pastora Ana', email: OWNER_EMAIL, returnTo: '/chat' });
+  const joined = await chatRequest(context, service, 'me', 'POST', { name: 'Pastora Ana', acceptRules: true });
+  expect(joined.status).toBe(200);
 });
 afterAll(async () => {
   await browser?.close();

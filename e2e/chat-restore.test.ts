@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, launchBrowser, openContext, runCommand, startService, type RunningService } from './harness';
-import { signIn } from './pages';
+import { chatRequest as chatRequestTo, signIn } from './pages';
 
 const OWNER = 'administrador@sendaluz.local';
 const STALE = 'La conversación cambió desde que se cargó este mensaje. Vuelve a cargar el chat e inténtalo de nuevo.';
@@ -27,16 +27,8 @@ afterAll(async () => {
   rmSync(copies, { recursive: true, force: true });
 });
 
-async function chatRequest(context: BrowserContext, path: string, method = 'GET', data?: unknown) {
-  const headers: Record<string, string> =
-    method === 'GET' ? {} : { 'Content-Type': 'application/json', 'X-Church-Chat': '1', Origin: service.url };
-  const response = await context.request.fetch(`${service.url}/api/chat/${path}`, {
-    method,
-    headers,
-    data: data === undefined ? undefined : JSON.stringify(data),
-  });
-  return { status: response.status(), body: await response.json() };
-}
+const chatRequest = (context: BrowserContext, path: string, method = 'GET', data?: unknown) =>
+  chatRequestTo(context, service, path, method, data);
 
 async function tick(page: Page, ms: number) {
   const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/chat/messages');

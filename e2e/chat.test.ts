@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 import { DESKTOP, PHONE, expectNoAxeViolations, launchBrowser, openContext, startService, type RunningService } from './harness';
-import { signIn as signInThrough } from './pages';
+import { chatRequest as chatRequestTo, signIn as signInThrough } from './pages';
 
 const OWNER = 'administrador@sendaluz.local';
 const MEMBER_NAME = 'Pedro Gómez';
@@ -24,16 +24,8 @@ afterAll(async () => {
 const signIn = (page: Page, email: string, name: string) => signInThrough(page, service, { name, email, returnTo: '/chat' });
 
 /** A chat request with the context's own session, as the page would send it. */
-async function chatRequest(context: BrowserContext, path: string, method = 'GET', data?: unknown) {
-  const headers: Record<string, string> =
-    method === 'GET' ? {} : { 'Content-Type': 'application/json', 'X-Church-Chat': '1', Origin: service.url };
-  const response = await context.request.fetch(`${service.url}/api/chat/${path}`, {
-    method,
-    headers,
-    data: data === undefined ? undefined : JSON.stringify(data),
-  });
-  return { status: response.status(), body: await response.json() };
-}
+const chatRequest = (context: BrowserContext, path: string, method = 'GET', data?: unknown) =>
+  chatRequestTo(context, service, path, method, data);
 
 /** An approved member who writes through the service only, for a thread with enough messages in it. */
 async function writer(admin: BrowserContext, name: string, email: string) {

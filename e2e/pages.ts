@@ -65,3 +65,15 @@ export async function showRoute(page: Page, hash: string): Promise<void> {
 export async function waitForRoute(page: Page, hash: string): Promise<void> {
   await page.waitForFunction((expected) => location.hash === expected, hash);
 }
+
+/** A chat request with the context's own session and the headers the chat page sends with a write. */
+export async function chatRequest(context: BrowserContext, service: Service, path: string, method = 'GET', data?: unknown) {
+  const headers: Record<string, string> =
+    method === 'GET' ? {} : { 'Content-Type': 'application/json', 'X-Church-Chat': '1', Origin: service.url };
+  const response = await context.request.fetch(`${service.url}/api/chat/${path}`, {
+    method,
+    headers,
+    data: data === undefined ? undefined : JSON.stringify(data),
+  });
+  return { status: response.status(), body: await response.json() };
+}

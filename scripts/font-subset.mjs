@@ -82,7 +82,6 @@ export async function cutFace(bytes) {
   return {
     app: await subsetFont(bytes, text(APP_CODEPOINTS), { targetFormat: 'woff2', keepFeatures: APP_FEATURES }),
     rest: await subsetFont(bytes, text(rest), { targetFormat: 'woff2' }),
-    restCodepoints: rest,
   };
 }
 

@@ -70,7 +70,8 @@ const USE = /var\(\s*(--[\w-]+)\s*\)/g;
  * A minified sheet with each design value that never changes written where it is read: a property defined once,
  * in the first `:root` rule, and set nowhere else (no media query, no class) has one value everywhere, so
  * `var(--brand)` and `#ae1e29` draw the same, and the phone reads fewer bytes. Properties set more than once, or
- * read with a fallback, stay as they are.
+ * read with a fallback, stay as they are. The sheet cannot see a property a script sets: those are never defined in
+ * the tokens (`page-styles.test.ts` holds it).
  */
 export function inlineConstantTokens(css) {
   const root = css.match(/:root\{([^{}]*)\}/);

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { servicePage } from '../service/pages/html';
 import {
@@ -100,5 +100,21 @@ describe('design values written where they are read', () => {
     const defined = new Set([...css.matchAll(/(?<![\w-])(--[\w-]+)\s*:/g)].map((found) => found[1]));
     const read = [...css.matchAll(/var\(\s*(--[\w-]+)\s*\)/g)].map((found) => found[1]);
     expect(read.filter((name) => !defined.has(name))).toEqual([]);
+  });
+
+  // The build would write a default given in the tokens over what the script sets at run time.
+  it('defines in the tokens no property that a script sets', () => {
+    const root = new URL('../', import.meta.url);
+    const setByScripts = new Set<string>();
+    for (const folder of ['shell', 'church', 'editorial', 'chat', 'admin', 'bridge'])
+      for (const name of readdirSync(new URL(`${folder}/`, root), { recursive: true }) as string[]) {
+        if (!name.endsWith('.ts') || name.endsWith('.test.ts')) continue;
+        for (const [, property] of readFileSync(new URL(`${folder}/${name}`, root), 'utf8').matchAll(/['"`](--[a-z][\w-]*)/g))
+          setByScripts.add(property);
+      }
+    expect(setByScripts.size).toBeGreaterThan(0);
+    const tokens = readFileSync(publicFile('css/tokens.css'), 'utf8');
+    const defined = new Set([...tokens.matchAll(/(?<![\w-])(--[\w-]+)\s*:/g)].map((found) => found[1]));
+    expect([...setByScripts].filter((property) => defined.has(property))).toEqual([]);
   });
 });
