@@ -50,6 +50,16 @@ async function ownerEditor(options: PageOptions = {}) {
 }
 
 const text = (page: Page, selector: string) => page.locator(selector).innerText();
+/** A forced click is not retried: a late relayout (a font arriving) between its scroll and its press fails it. */
+async function clickHeld(page: Page, selector: string) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await page.click(selector, { force: true });
+    } catch (error) {
+      if (attempt === 3 || !/outside of the viewport/.test(String(error))) throw error;
+    }
+  }
+}
 const line = async (page: Page) => (await page.locator('.publication-line').textContent())?.replace(/\s+/g, ' ');
 const visible = (page: Page, ids: string[]) =>
   page.evaluate((list) => Object.fromEntries(list.map((id) => [id, !(document.getElementById(id) as HTMLElement).hidden])), ids);
@@ -345,7 +355,7 @@ describe('publishing', () => {
     expect(await page.inputValue('#event-wednesday-service-description')).not.toContain('Texto perdido');
     expect(await page.locator('#config-serviceDay').isDisabled()).toBe(true);
     for (const button of ['#add-event', '#add-message', '#reload-publication', '#events-list .remove-entry']) {
-      await page.click(button, { force: true });
+      await clickHeld(page, button);
     }
     expect([await cards(), loads, await text(page, '#publish-status')]).toEqual([drawn, [], 'Hay cambios sin publicar.']);
 
