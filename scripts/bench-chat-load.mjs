@@ -4,6 +4,7 @@ import { Agent, request } from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { gunzipSync } from 'node:zlib';
+import { recordAnswer, startBare } from './bench-load.mjs';
 
 /** The p-th percentile of a list of milliseconds; 0 for none. */
 function percentile(values, p) {
@@ -16,6 +17,7 @@ function percentile(values, p) {
 async function pacedLoad({ url, cookie, path, rate, seconds, sockets }) {
   const agent = new Agent({ keepAlive: true, maxSockets: sockets });
   const served = [];
+  const refusedTimes = [];
   const counts = { refused: 0, other: 0, timeouts: 0, errors: 0 };
   const pending = new Set();
   let sent = 0;
@@ -32,8 +34,10 @@ async function pacedLoad({ url, cookie, path, rate, seconds, sockets }) {
           if (answer.statusCode === 200) {
             if (at >= warm) served.push(performance.now() - at);
             counts.ok = (counts.ok ?? 0) + 1;
-          } else if (answer.statusCode === 503) counts.refused += 1;
-          else counts.other += 1;
+          } else if (answer.statusCode === 503) {
+            if (at >= warm) refusedTimes.push(performance.now() - at);
+            counts.refused += 1;
+          } else counts.other += 1;
           resolve();
         });
       });
@@ -67,7 +71,7 @@ async function pacedLoad({ url, cookie, path, rate, seconds, sockets }) {
   await Promise.all(pending);
   lag.disable();
   agent.destroy();
-  return { served, counts, clientLag: lag.percentile(99) / 1e6 };
+  return { served, refusedTimes, counts, clientLag: lag.percentile(99) / 1e6 };
 }
 
 /**
@@ -76,9 +80,11 @@ async function pacedLoad({ url, cookie, path, rate, seconds, sockets }) {
  * asking for the point `back` (a range, [0, 0] for the newest) behind the log's end held in `point.seq`; served and
  * refused answers are told apart. A request waiting for a free connection counts that wait in its time. The first
  * fifth of the run opens the connections and is not counted in p99; `clientLag` is the slowest thread's own loop delay
- * (p99), which any time measured here includes: when it is large, the figure is the load generator's.
+ * (p99), which any time measured here includes: when it is large, the figure is the load generator's. One thread
+ * sends about 3,500 a second with its own delay near 10 ms on this machine; at 28,000 four threads fell 50 ms and more
+ * behind, so the threads grow with the rate.
  */
-export async function rateRun({ url, cookie, point, back, rate, seconds, sockets, threads = 4 }) {
+export async function rateRun({ url, cookie, point, back, rate, seconds, sockets, threads = threadsFor(rate) }) {
   const parts = await Promise.all(
     Array.from(
       { length: threads },
@@ -102,6 +108,7 @@ export async function rateRun({ url, cookie, point, back, rate, seconds, sockets
     ),
   );
   const served = parts.flatMap((part) => part.served);
+  const refusedTimes = parts.flatMap((part) => part.refusedTimes);
   const sum = (name) => parts.reduce((total, part) => total + part.counts[name], 0);
   const timeouts = sum('timeouts');
   return {
@@ -111,11 +118,15 @@ export async function rateRun({ url, cookie, point, back, rate, seconds, sockets
     refused: sum('refused'),
     other: sum('other'),
     p99: percentile(served, 99),
+    refusedP99: percentile(refusedTimes, 99),
     timeouts,
     errors: sum('errors') - timeouts,
     clientLag: Math.max(...parts.map((part) => part.clientLag)),
   };
 }
+
+/** Threads enough that none offers more than about 3,500 requests a second; 4 at least, 8 at most. */
+export const threadsFor = (rate) => Math.min(8, Math.max(4, Math.ceil(rate / 3500)));
 
 /** The newest point of the log, shared with the load's threads as the members keep writing. */
 export function sharedPoint(seq, epoch) {
@@ -131,8 +142,26 @@ if (!isMainThread && workerData?.rate) {
     const at = Atomics.load(seq, 0) - least - Math.floor(Math.random() * (most - least + 1));
     return `/api/chat/messages?cursor=c${at.toString(36)}-${epoch}`;
   };
-  const { served, counts, clientLag } = await pacedLoad({ ...workerData, path });
-  parentPort.postMessage({ served, counts: { ok: 0, ...counts }, clientLag });
+  const { served, refusedTimes, counts, clientLag } = await pacedLoad({ ...workerData, path });
+  parentPort.postMessage({ served, refusedTimes, counts: { ok: 0, ...counts }, clientLag });
+}
+
+// The service's refusal for load, so that the bare server's answer is as long.
+const BUSY_TEXT = 'El chat tiene mucha actividad en este momento. Volveremos a intentarlo en unos segundos.';
+
+/**
+ * The yardstick of a refusal: a bare node:http server answering every poll at `rate` with the service's head (its
+ * security headers) as a 503 with the refusal's body. A refusal costs no less than that, so when even this server
+ * cannot hold the rate, no share of refusals lets the service hold it.
+ */
+export async function refusalYardstick({ url, cookie, rate, seconds }) {
+  const recorded = await recordAnswer(`${url}/api/chat/messages`, { cookie });
+  const bare = await startBare({ ...recorded, status: 503, body: Buffer.from(JSON.stringify({ error: BUSY_TEXT, code: 'busy' })) });
+  try {
+    return await rateRun({ url: bare.url, cookie, point: sharedPoint(1, 'x'), back: [0, 0], rate, seconds, sockets: 1000 });
+  } finally {
+    await bare.stop();
+  }
 }
 
 /** Whether a step held: every poll served, the rate reached, p99 under the goal. */

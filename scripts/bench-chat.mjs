@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
-import { catchUp, highestRate, rateRun, sharedPoint } from './bench-chat-load.mjs';
+import { catchUp, highestRate, rateRun, refusalYardstick, sharedPoint, threadsFor } from './bench-chat-load.mjs';
 import { compareWithBare, residentBytes } from './bench-load.mjs';
 import { startService } from './bench-service.mjs';
 import { format, notMeasured, table } from './bench-table.mjs';
@@ -68,8 +68,14 @@ function send(url, cookie) {
   return chatCall(url, cookie, 'POST', 'messages', { body: `Mensaje de prueba ${sent}`, clientId: `bench-${sent}-${Date.now()}` });
 }
 
+/** The newest point, as a page gets it: a refusal for load right after a heavy step is waited out. */
 async function cursorOf(url, cookie) {
-  return (await expectOk(await chatCall(url, cookie, 'GET', 'messages'), 'la primera página')).cursor;
+  for (let attempt = 0; ; attempt += 1) {
+    const answer = await chatCall(url, cookie, 'GET', 'messages');
+    if (answer.status !== 503 || attempt >= 60) return (await expectOk(answer, 'la primera página')).cursor;
+    await answer.body?.cancel();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
 }
 
 /** Polls at a fixed overall rate, following the newest cursor, while the members send at SEND_RATE. */
@@ -186,8 +192,15 @@ async function capacity(service, cookies, add, { seconds }) {
     add(
       section,
       `al doble, ${format.perSecond(2 * base)} por hasta 1,000 conexiones`,
-      `${format.perSecond(twice.served / step)} servidos (p99 ${format.ms(twice.p99)}), ${format.perSecond(twice.refused / step)} rechazados con 503, ` +
-        `${twice.other} otros, ${twice.timeouts} esperas agotadas; demora propia del cliente ${format.ms(twice.clientLag)}`,
+      `${format.perSecond(twice.served / step)} servidos (p99 ${format.ms(twice.p99)}), ${format.perSecond(twice.refused / step)} rechazados con 503 ` +
+        `(p99 ${format.ms(twice.refusedP99)}), ${twice.other} otros, ${twice.timeouts} esperas agotadas; ` +
+        `demora propia del cliente ${format.ms(twice.clientLag)} (${threadsFor(2 * base)} hilos)`,
+    );
+    const yard = await refusalYardstick({ url: service.url, cookie: reader, rate: 2 * base, seconds: step });
+    add(
+      section,
+      '  node:http sin más, que solo responde ese 503',
+      `${format.perSecond(yard.refused / step)} respondidos, p99 ${format.ms(yard.refusedP99)}; demora propia del cliente ${format.ms(yard.clientLag)}`,
     );
   } finally {
     clearInterval(sender);

@@ -28,7 +28,8 @@ export function recordAnswer(url, headers) {
   });
 }
 
-async function startBare(answer) {
+/** A bare node:http server answering every request with `answer`, in its own process. */
+export async function startBare(answer) {
   const folder = mkdtempSync(join(tmpdir(), 'sendaluz-bench-bare-'));
   const file = join(folder, 'answer.json');
   writeFileSync(file, JSON.stringify({ ...answer, body: answer.body.toString('base64') }));

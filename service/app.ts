@@ -11,6 +11,7 @@ import type { ServiceConfig } from './config';
 import { createAccountsRepository } from './accounts-repository';
 import { authRoutes } from './auth/routes';
 import { createSessions } from './auth/session';
+import { busyAnswer, createPollShedding, refuseAtFront } from './chat-load';
 import { createChatRepository } from './chat-repository';
 import { createContentRepository } from './content-repository';
 import { openDatabase, type DB } from './db';
@@ -151,7 +152,13 @@ export async function buildApp({
   adminRoutes(app, sessions, content);
   editorialRoutes(app, config, editorial, heldPages);
   editorialAdminRoutes(app, sessions, editorial);
-  chatRoutes(app, config, sessions, chat, chatOptions);
+  const shedding = chatOptions?.shedding ?? createPollShedding({ delayMs: config.chatShedDelayMs });
+  chatRoutes(app, config, sessions, chat, { ...chatOptions, shedding });
+  const stopFront = refuseAtFront(app.server, shedding, busyAnswer(config), hostAllowed);
+  app.addHook('preClose', (done) => {
+    stopFront();
+    done();
+  });
   authRoutes(app, config, sessions);
   pageRoutes(app, content);
   embedRoutes(app);

@@ -4,7 +4,10 @@
 // refuses nothing; while it stays high a share of the polls is refused, raised quickly and lowered slowly after, so it
 // settles instead of swinging between all and nothing. Sends are never refused here:
 // a member's message matters more than the next look for one, and sends are few.
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
+import type { ServiceConfig } from './config';
+import { type PreparedHead, prepareHead } from './prepared-answer';
 
 /** How often the loop is looked at. */
 const SAMPLE_MS = 10;
@@ -68,4 +71,82 @@ export function createPollShedding({ delayMs = DEFAULT_DELAY_MS, random = Math.r
 /** A shedding that refuses every poll, or none: what tests inject to see both sides of the rule. */
 export function fixedShedding(refuse: () => boolean): PollShedding {
   return { shed: refuse, observe: () => {}, share: () => (refuse() ? 1 : 0), stop: () => {} };
+}
+
+/** Seconds a page refused for load waits; the page spreads its return around it. */
+export const BUSY_RETRY_SECONDS = 10;
+const BUSY = 'El chat tiene mucha actividad en este momento. Volveremos a intentarlo en unos segundos.';
+const POLLS = '/api/chat/messages';
+
+export interface BusyAnswer {
+  /** The head without its length, for `sendPrepared`. */
+  head: PreparedHead;
+  body: Buffer;
+  /** The head with its length and the body as text: Node then writes both in one call. */
+  sized: PreparedHead;
+  text: string;
+}
+
+/** The refusal for load, with the headers every answer of the chat carries. */
+export function busyAnswer(config: Pick<ServiceConfig, 'publicOrigin' | 'serviceOrigins' | 'appOrigins'>): BusyAnswer {
+  const head = prepareHead(
+    POLLS,
+    { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'Retry-After': String(BUSY_RETRY_SECONDS) },
+    config,
+  );
+  const text = JSON.stringify({ error: BUSY, code: 'busy' });
+  const body = Buffer.from(text);
+  return { head, body, sized: [...head, 'Content-Length', String(body.length)], text };
+}
+
+const DRAWN = Symbol('drawn for load');
+type Drawn = IncomingMessage & { [DRAWN]?: true };
+
+/** Whether the front already drew for this poll: a second draw would refuse more than the share asked for. */
+export const drawnBefore = (request: IncomingMessage) => (request as Drawn)[DRAWN] === true;
+
+/**
+ * Whether this is a poll or a first page the front may refuse: an older page (`before`) never is, and a query with
+ * escapes is left to the route, which reads it decoded. A Host the service refuses goes on to that refusal.
+ */
+function refusable(request: IncomingMessage, hostAllowed: (host: string | undefined) => boolean): boolean {
+  const url = request.url ?? '';
+  if (!url.startsWith(POLLS) || (url.length > POLLS.length && url[POLLS.length] !== '?')) return false;
+  if ((request.method !== 'GET' && request.method !== 'HEAD') || !hostAllowed(request.headers.host)) return false;
+  const query = url.slice(POLLS.length + 1);
+  if (query.includes('%') || query.includes('+')) return false;
+  return !query.split('&').some((part) => part === 'before' || part.startsWith('before='));
+}
+
+/**
+ * Refuses polls on the server's own request event, ahead of Fastify's handler: a refusal that went through routing,
+ * the hooks and the reply objects cost a good part of a served poll, so refusing relieved the process too little.
+ * Every other request, and every poll let through (marked as drawn), goes on to Fastify unchanged. `app.inject` does
+ * not pass here, so the route keeps its own draw for what the front did not see. Returns what stops it at shutdown,
+ * after which Fastify answers everything, as it does while closing.
+ */
+export function refuseAtFront(
+  server: Server,
+  shedding: PollShedding,
+  busy: BusyAnswer,
+  hostAllowed: (host: string | undefined) => boolean,
+): () => void {
+  const [routed] = server.listeners('request') as ((request: IncomingMessage, response: ServerResponse) => void)[];
+  if (!routed) return () => {};
+  let closing = false;
+  server.removeListener('request', routed);
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (!closing && refusable(request, hostAllowed)) {
+      if (shedding.shed()) {
+        response.writeHead(503, busy.sized);
+        response.end(request.method === 'HEAD' ? undefined : busy.text);
+        return;
+      }
+      (request as Drawn)[DRAWN] = true;
+    }
+    routed(request, response);
+  });
+  return () => {
+    closing = true;
+  };
 }

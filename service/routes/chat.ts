@@ -8,7 +8,7 @@ import { checkJoin, checkMessage, checkName, checkStatus, decodeCursor, encodeCu
 import { reservedName } from '../chat-names';
 import type { MemberRow, Membership } from '../chat-members-repository';
 import { createHeldAnswers } from '../chat-answers';
-import { createPollShedding, type PollShedding } from '../chat-load';
+import { busyAnswer, createPollShedding, drawnBefore, type PollShedding } from '../chat-load';
 import { CATCH_UP_LIMIT, type ChatMessage, type ChatRepository } from '../chat-repository';
 import { prepareHead, sendPrepared } from '../prepared-answer';
 
@@ -29,10 +29,6 @@ const UP_TO_DATE_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 
 const START_AGAIN = { messages: [], cursor: null, hasMoreChanges: false };
 // Far behind, the page loads its first page again at once: one answer instead of one per hundred changes.
 const FAR_BEHIND = { messages: [], cursor: null, hasMoreChanges: true };
-/** Seconds a page refused for load waits; the page spreads its return around it. */
-const BUSY_RETRY_SECONDS = 10;
-const BUSY = 'El chat tiene mucha actividad en este momento. Volveremos a intentarlo en unos segundos.';
-const BUSY_BODY = Buffer.from(JSON.stringify({ error: BUSY, code: 'busy' }));
 let upToDateCursor = '';
 let upToDateBody = Buffer.alloc(0);
 
@@ -50,7 +46,8 @@ export interface ChatRouteOptions {
   sendsPerMinute?: number;
   /** Joins and renames per account per minute. */
   joinsPerMinute?: number;
-  /** Which polls are refused for load; by default the event loop's delay decides (`CHAT_SHED_DELAY_MS`). */
+  /** Which polls are refused for load; by default the event loop's delay decides (`CHAT_SHED_DELAY_MS`). `buildApp`
+   * makes it when none is given and refuses with it at the server's front too. */
   shedding?: PollShedding;
 }
 
@@ -65,7 +62,7 @@ export function chatRoutes(
   options: ChatRouteOptions = {},
 ) {
   const UP_TO_DATE_HEAD = prepareHead('/api/chat/messages', UP_TO_DATE_HEADERS, config);
-  const BUSY_HEAD = prepareHead('/api/chat/messages', { ...UP_TO_DATE_HEADERS, 'Retry-After': String(BUSY_RETRY_SECONDS) }, config);
+  const busy = busyAnswer(config);
   const shedding = options.shedding ?? createPollShedding({ delayMs: config.chatShedDelayMs });
   app.addHook('onClose', async () => shedding.stop());
   // One first page per state of the messages, and one change answer per point within reach of the log's end.
@@ -160,8 +157,9 @@ export function chatRoutes(
     function readMessages(request: FastifyRequest<{ Querystring: Record<string, unknown> }>, reply: FastifyReply) {
       const { cursor, before } = request.query;
       // Past what this process can serve, a poll or a first page is refused before anything is looked at; an older
-      // page is a member's own request and goes through.
-      if (before === undefined && shedding.shed()) return sendPrepared(request, reply, 503, BUSY_HEAD, BUSY_BODY);
+      // page is a member's own request and goes through. Most were drawn for at the server's front already.
+      if (before === undefined && !drawnBefore(request.raw) && shedding.shed())
+        return sendPrepared(request, reply, 503, busy.head, busy.body);
       if (cursor !== undefined && before !== undefined) return refuse(reply, 400, 'invalid', BOTH_QUERIES);
       // The query is checked before access, so that its refusal never depends on who asks.
       const point = cursor === undefined ? null : decodeCursor(cursor);
