@@ -52,9 +52,13 @@ function median(times) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** A redraw that writes the page anew (the page emptied first, outside the timing), and one that finds it unchanged. */
+/**
+ * A redraw that writes the page anew (the page emptied first, outside the timing), and one that finds it unchanged;
+ * `later`, for a page that writes its long list in two steps, the second one (its cards written and laid out in
+ * the next frame).
+ */
 async function renderTimes(page) {
-  return page.evaluate((times) => {
+  const { fresh, same } = await page.evaluate((times) => {
     const main = document.getElementById('main');
     const fresh = [];
     const same = [];
@@ -72,6 +76,42 @@ async function renderTimes(page) {
     }
     return { fresh, same };
   }, TIMES);
+  const later = await page.evaluate(async (times) => {
+    const main = document.getElementById('main');
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const taken = [];
+    for (let index = 0; index < times; index += 1) {
+      main.replaceChildren();
+      void document.body.offsetHeight;
+      await frame();
+      const count = () => main.getElementsByTagName('*').length;
+      let start = 0;
+      let end = 0;
+      let before = 0;
+      // Asked for before render(), this one runs ahead of the page's own callbacks in each frame ...
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          before = count();
+          start = performance.now();
+        }),
+      );
+      window.ChurchApp.render();
+      // ... and this one after them: the span between is the second step and its layout.
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          void document.body.offsetHeight;
+          end = performance.now();
+        }),
+      );
+      await frame();
+      await frame();
+      await frame();
+      if (count() === before) return null;
+      taken.push(end - start);
+    }
+    return taken;
+  }, TIMES);
+  return { fresh, same, later };
 }
 
 /**
@@ -113,7 +153,8 @@ async function keystrokeTimes(page, selector) {
 }
 
 /**
- * Each page's median render() (written anew, and unchanged) in ms and its elements, and each search's median
+ * Each page's median render() (written anew, and unchanged) in ms, the second step's when it writes in two (else
+ * null), and its elements, and each search's median
  * keystroke in ms; a failure is its reason.
  */
 export async function measureRedraws(browser, serviceURL, prayers = []) {
@@ -133,19 +174,21 @@ export async function measureRedraws(browser, serviceURL, prayers = []) {
     }
   };
   const renders = {};
+  const laterSteps = {};
   const unchanged = {};
   const elements = {};
   for (const route of PAGES) {
     const all = await attempt(route, async (page) => {
-      const { fresh, same } = await renderTimes(page);
-      return [median(fresh), median(same), await elementCounts(page)];
+      const { fresh, same, later } = await renderTimes(page);
+      return [median(fresh), median(same), await elementCounts(page), later && median(later)];
     });
     renders[route] = all instanceof Error ? all : all[0];
+    laterSteps[route] = all instanceof Error ? all : all[3];
     unchanged[route] = all instanceof Error ? all : all[1];
     elements[route] = all instanceof Error ? all : all[2];
   }
   const keystrokes = {};
   for (const search of SEARCHES)
     keystrokes[search.label] = await attempt(search.page, async (page) => median(await keystrokeTimes(page, search.field)));
-  return { renders, unchanged, elements, keystrokes };
+  return { renders, laterSteps, unchanged, elements, keystrokes };
 }

@@ -80,10 +80,15 @@ async function redrawFigures(seeded) {
     const counted = (value) =>
       value instanceof Error ? notMeasured(value) : `${value.laidOut} de ${value.all} dispuestos (${value.icons} de iconos)`;
     for (const route of PAGES) {
+      // A page that writes its long list in two steps shows both: the first screen, and the rest a frame later.
       add(
         section,
         `render() de #${route}, página nueva`,
-        both((run) => run.renders[route]),
+        both(
+          (run) => [run.renders[route], run.laterSteps[route]],
+          ([first, rest]) =>
+            rest === null || rest === undefined ? shown(first) : `${shown(first)} y el resto ${shown(rest)} en el cuadro siguiente`,
+        ),
       );
       add(
         section,
@@ -146,7 +151,8 @@ async function main() {
     add('Datos', 'servicio lleno', notMeasured(error));
   }
   try {
-    if (seeded) {
+    // BENCH_ONLY=render measures the redraws alone.
+    if (seeded && process.env.BENCH_ONLY !== 'render') {
       // The content, the feed, the devotionals and the calendar, each over three rounds.
       rows.push(...(await benchAnswers(seeded, { connections: CONNECTIONS, seconds: SECONDS, progress })));
       progress('chat: sondeos sin cambios, y sondeos con envíos');

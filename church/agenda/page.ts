@@ -4,6 +4,7 @@ import { capitalize, dateText, dayName, joinParts, timeRange, timeText } from '.
 import { dateTile, empty, field, heading } from '../../shell/ui/markup';
 import { esc } from '../../shell/ui/escape';
 import { drawnIcon, icon } from '../../shell/ui/icons';
+import { laterCards } from '../../shell/ui/later';
 import type { PageContext } from '../../shell/state/page-context';
 import { contactButton, phoneText } from '../ui/contacts';
 import { practiceCard } from '../ui/practice-card';
@@ -41,7 +42,7 @@ export function eventResults(context: PageContext): string {
       '<button type="button" class="button outline" data-action="show-upcoming">Ver próximos eventos</button>',
     );
   }
-  return list.map((entry) => eventCard(context, entry)).join('');
+  return laterCards(list.map((entry) => eventCard(context, entry)));
 }
 
 export function eventCard(context: PageContext, event: Occurrence): string {

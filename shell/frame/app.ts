@@ -11,6 +11,7 @@ import { createDialog } from '../ui/dialog';
 import { createFocusKeeper } from '../ui/focus';
 import { isShellForm, readForm, type ShellForm } from '../ui/forms';
 import { keepPlace } from '../ui/keep-place';
+import { writeInSteps } from '../ui/later';
 import { icon } from '../ui/icons';
 import { createLibraryCommands } from '../library/commands';
 import { drawIconSprite, renderFrame, watchBars } from './frame';
@@ -86,9 +87,8 @@ export function startAppShell() {
     const html = drawPageOrNotice(view.page, context());
     if (changes.takeRecords().length > 0) drawn = null;
     if (html === drawn) return;
-    const write = () => {
-      main.innerHTML = html;
-    };
+    // Cards held for the next frame, once written, leave the page as drawn.
+    const write = () => writeInSteps(main, html, () => changes.takeRecords());
     // The same page drawn again keeps the reader's place; another page starts at its top.
     if (view.page === drawnPage) keepPlace(main, write);
     else write();

@@ -4,6 +4,7 @@ import { contactEmail } from '../../church/model/link-rule';
 import { empty, field, heading } from '../ui/markup';
 import { esc, mailtoAddress } from '../ui/escape';
 import { drawnIcon, icon } from '../ui/icons';
+import { laterCards } from '../ui/later';
 import type { PageContext } from '../state/page-context';
 
 export type PrayerFilter = 'active' | 'answered' | 'all';
@@ -47,7 +48,7 @@ export function prayerCard(prayer: PrayerEntry): string {
 /** The list under the filters (container `prayer-results`). */
 export function prayerResults({ state, view }: PageContext): string {
   const list = state.prayers.filter((prayer) => shows(view.prayerFilter, prayer));
-  if (list.length) return list.map(prayerCard).join('');
+  if (list.length) return laterCards(list.map(prayerCard));
   return view.prayerFilter === 'answered'
     ? empty('leaf', 'La gratitud tiene un lugar aquí.', 'Aquí aparecerán las oraciones que marques como respondidas.')
     : empty(

@@ -1,4 +1,5 @@
 // Puts the keyboard focus back after a redraw, the user's or the new church content's, so it never falls to the page body.
+import { writeHeldNow } from './later';
 
 /** The attributes that make two controls the same command: after a redraw one stands for the other. */
 const COMMAND = [
@@ -87,6 +88,8 @@ export function createFocusKeeper(doc: Document, main: HTMLElement, dialog: HTML
 
   function settle(marks: (ControlMark | null)[]) {
     if (!focusLost(doc, dialog)) return;
+    // The control may stand among the cards a fresh page writes a frame later.
+    writeHeldNow();
     const present = controls();
     if (marks.some((mark) => focusOn(findControl(mark, present)))) return;
     if (dialog.open) {

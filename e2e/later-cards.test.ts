@@ -1,0 +1,109 @@
+// A fresh long list shows its first cards at once and writes the rest in the next frame: the rest is then found,
+// focusable and in order, and a redraw that comes between the two steps leaves one whole list.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { benchPrayers } from '../scripts/bench-data.mjs';
+import { DESKTOP, launchBrowser, openPage, startService, type RunningService } from './harness';
+import { waitForMainHeading } from './pages';
+
+// All in prayer, so the journal's first filter shows every one.
+const PRAYERS = benchPrayers(60).map((prayer) => ({ ...prayer, answered: false }));
+const CARD = '#prayer-results .prayer-card';
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+function journalOnDevice(prayers: typeof PRAYERS) {
+  const record = {
+    brandVersion: 3,
+    contentVersion: 3,
+    contactVersion: 1,
+    config: {},
+    events: [],
+    prayers,
+    saved: [],
+    plans: [],
+    messages: [],
+  };
+  localStorage.setItem('church-home-preview-v1', JSON.stringify(record));
+}
+
+async function openJournal() {
+  const opened = await openPage(browser, service, '/#prayer', { viewport: DESKTOP });
+  await opened.context.addInitScript(journalOnDevice, PRAYERS);
+  await opened.page.reload();
+  await waitForMainHeading(opened.page);
+  await opened.page
+    .locator(CARD)
+    .nth(PRAYERS.length - 1)
+    .waitFor({ state: 'attached' });
+  return opened;
+}
+
+/** The page emptied and drawn anew from its top, as a fresh visit draws it: the cards right after, and two frames later. */
+function freshDraw(page: Page, between = '') {
+  return page.evaluate(
+    async ({ card, between }) => {
+      const main = document.getElementById('main') as HTMLElement;
+      const titles = () => [...main.querySelectorAll(card)].map((element) => element.querySelector('h3')?.textContent);
+      main.replaceChildren();
+      window.ChurchApp!.render();
+      const first = titles().length;
+      if (between === 'redraw') {
+        main.replaceChildren();
+        window.ChurchApp!.render();
+      }
+      if (between === 'same') window.ChurchApp!.render();
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      return { first, titles: titles() };
+    },
+    { card: CARD, between },
+  );
+}
+
+describe('a long journal drawn anew', () => {
+  it.each([
+    ['alone', ''],
+    ['with the page written again before the rest came', 'redraw'],
+    ['with an unchanged redraw before the rest came', 'same'],
+  ])('%s holds every card once, in order, a frame later', async (_label, between) => {
+    const { context, page } = await openJournal();
+    const drawn = await freshDraw(page, between);
+    expect(drawn.first).toBeLessThan(PRAYERS.length);
+    expect(drawn.titles).toEqual(PRAYERS.map((prayer) => prayer.title));
+    await context.close();
+  });
+
+  it('a card written late is found in the page and takes the keyboard focus', async () => {
+    const { context, page } = await openJournal();
+    await freshDraw(page);
+    const last = PRAYERS[PRAYERS.length - 1];
+    expect(await page.evaluate((title) => (window as unknown as { find(text: string): boolean }).find(title), last.title)).toBe(true);
+    const remove = page.getByRole('button', { name: `Eliminar oración: ${last.title}` });
+    await remove.focus();
+    await expect.poll(() => remove.evaluate((button) => button === document.activeElement)).toBe(true);
+    await context.close();
+  });
+
+  it('a command on a card puts the focus back on it though the redraw writes the list in two steps', async () => {
+    const { context, page } = await openJournal();
+    // Under «Todas» the answered card stays in the list.
+    await page.getByRole('button', { name: 'Todas' }).click();
+    await freshDraw(page);
+    const late = PRAYERS[40];
+    const answer = page.locator(CARD).nth(40).locator('[data-action="answer-prayer"]');
+    await answer.focus();
+    await page.keyboard.press('Enter');
+    // The list is drawn again with the card's new state; the focus stays on the same command.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-id'))).toBe(late.id);
+    expect(await page.locator(CARD).count()).toBe(PRAYERS.length);
+    await context.close();
+  });
+});

@@ -1,0 +1,94 @@
+// Long lists written in two steps. Parsing a hundred cards costs more than laying out the first screen, and the
+// cards past it are not laid out anyway (content-visibility in the sheets): a page written from its top shows its
+// first cards at once and gets the rest in the next frame. Anything that must see every card (a kept place, the
+// focus, a redraw before the rest came) gets the whole list at once.
+
+/** Enough cards to fill the first screen of a tall window; the sheets lay out lazily from the fifth. */
+export const FIRST_CARDS = 8;
+
+const OPEN = '<!--later-->';
+const CLOSE = '<!--/later-->';
+
+/** The cards, those past the first `shown` marked to be written a frame later in their place. */
+export function laterCards(cards: string[], shown = FIRST_CARDS): string {
+  if (cards.length <= shown) return cards.join('');
+  return `${cards.slice(0, shown).join('')}${OPEN}${cards.slice(shown).join('')}${CLOSE}`;
+}
+
+/** The markup with each marked run left out (its opening mark stays, as the place to write it), and the runs. */
+function split(html: string): { now: string; runs: string[] } {
+  const runs: string[] = [];
+  let now = '';
+  let from = 0;
+  for (let open = html.indexOf(OPEN); open >= 0; open = html.indexOf(OPEN, from)) {
+    const close = html.indexOf(CLOSE, open);
+    if (close < 0) break;
+    now += html.slice(from, open + OPEN.length);
+    runs.push(html.slice(open + OPEN.length, close));
+    from = close + CLOSE.length;
+  }
+  return { now: now + html.slice(from), runs };
+}
+
+interface Held {
+  container: Element;
+  runs: string[];
+  frame: number;
+  done?: () => void;
+}
+let held: Held | null = null;
+
+function marksIn(container: Element): Comment[] {
+  const walker = container.ownerDocument.createTreeWalker(container, NodeFilter.SHOW_COMMENT);
+  const marks: Comment[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) if ((node as Comment).data === 'later') marks.push(node as Comment);
+  return marks;
+}
+
+function writeRuns({ container, runs, done }: Held) {
+  const range = container.ownerDocument.createRange();
+  for (const [index, mark] of marksIn(container).entries()) {
+    if (runs[index] === undefined) break;
+    range.selectNode(mark);
+    mark.after(range.createContextualFragment(runs[index]));
+  }
+  done?.();
+}
+
+/** Writes the cards held for the next frame now: for whatever must find every card (the focus, a kept place). */
+export function writeHeldNow() {
+  const now = held;
+  if (!now) return;
+  held = null;
+  now.container.ownerDocument.defaultView?.cancelAnimationFrame(now.frame);
+  writeRuns(now);
+}
+
+/**
+ * Sets `html` as the container's content: from the page's top, with nothing in it focused, the marked cards come
+ * a frame later (`done` runs once they are written); else all at once. A write replaces what an earlier one held.
+ */
+export function writeInSteps(container: Element, html: string, done?: () => void) {
+  const doc = container.ownerDocument;
+  const view = doc.defaultView;
+  if (held) {
+    view?.cancelAnimationFrame(held.frame);
+    held = null;
+  }
+  const { now, runs } = split(html);
+  if (!runs.length || !view || view.scrollY > 0 || container.contains(doc.activeElement)) {
+    container.innerHTML = html;
+    return;
+  }
+  container.innerHTML = now;
+  const waiting: Held = { container, runs, frame: 0, done };
+  // The first frame is painted with the first cards; the rest is written before the next one.
+  waiting.frame = view.requestAnimationFrame(() => {
+    waiting.frame = view.requestAnimationFrame(() => {
+      if (held !== waiting) return;
+      held = null;
+      writeRuns(waiting);
+    });
+  });
+  held = waiting;
+}
