@@ -20,7 +20,7 @@ export interface AccessDeps {
 }
 
 export function createAccess({ frame, api, menPhone, opened, closed, rechecked }: AccessDeps) {
-  const { byId, show, notice, connection } = frame;
+  const { byId, show, conversationShown, notice, connection } = frame;
   let me: ChatAccount | null = null;
   let lastMeCheck = 0;
   /** What the page shows now: nothing polls unless it is the conversation. */
@@ -47,6 +47,7 @@ export function createAccess({ frame, api, menPhone, opened, closed, rechecked }
   function accessScreen(kind: ScreenKind, fresh = false) {
     showing = kind;
     show('chat-content', false);
+    conversationShown(false);
     show('access-state', true);
     const area = byId('access-state');
     if (!area || !me) return;
@@ -78,6 +79,7 @@ export function createAccess({ frame, api, menPhone, opened, closed, rechecked }
     show('access-state', false);
     drawnScreen = '';
     show('chat-content', true);
+    conversationShown(true);
     notice('');
     lastMeCheck = Date.now();
     await opened(me);

@@ -95,20 +95,51 @@ export function messageElement(document: Document, message: ChatMessage, view: M
 }
 
 /**
- * Draws the thread's nodes in id order, a day divider before each new church day. A message held unchanged (the
- * same record, seen the same way) keeps the element it was last drawn as, and a day keeps its divider; any change of
- * a message makes a new element.
+ * Messages are drawn in groups by id: a message that arrives lays out its own group and the short list of groups,
+ * not the thousand messages before it.
+ */
+export const GROUP_SIZE = 50;
+
+/**
+ * Draws the thread in id order, a day divider before each new church day, the nodes in groups (a divider goes with
+ * the message it heads). A message held unchanged (the same record, seen the same way) keeps the element it was last
+ * drawn as, a day keeps its divider and a group its element; any change of a message makes a new element.
  */
 export function createThreadDrawing(document: Document) {
   let drawn = new WeakMap<ChatMessage, { key: string; day: string; element: HTMLElement }>();
   let dividers = new Map<string, HTMLElement>();
+  let groups = new Map<number, HTMLElement>();
+  const group = (index: number) => {
+    const found = groups.get(index);
+    if (found) return found;
+    const element = document.createElement('div');
+    element.className = 'message-group';
+    return element;
+  };
   return {
-    nodes(messages: Iterable<ChatMessage>, view: (message: ChatMessage) => MessageView): Node[] {
-      const nodes: Node[] = [];
+    /** The groups in order, each already holding its nodes in order. */
+    groups(messages: Iterable<ChatMessage>, view: (message: ChatMessage) => MessageView): HTMLElement[] {
+      const placed: HTMLElement[] = [];
       const sorted = [...messages].sort((a, b) => a.id - b.id);
       const days = new Map<string, HTMLElement>();
+      const kept = new Map<number, HTMLElement>();
+      let nodes: Node[] = [];
+      let current: HTMLElement | null = null;
+      let index = Number.NaN;
       let lastDay = '';
+      const close = () => {
+        if (current) placeNodes(current, nodes);
+      };
       for (const message of sorted) {
+        const next = Math.floor(message.id / GROUP_SIZE);
+        if (next !== index) {
+          close();
+          index = next;
+          current = group(index);
+          kept.set(index, current);
+          placed.push(current);
+          nodes = [];
+        }
         const seen = view(message);
         const key = `${seen.mine}${seen.deletable}`;
         let entry = drawn.get(message);
@@ -124,19 +155,22 @@ export function createThreadDrawing(document: Document) {
         lastDay = entry.day;
         nodes.push(entry.element);
       }
+      close();
       dividers = days;
-      return nodes;
+      groups = kept;
+      return placed;
     },
     forget() {
       drawn = new WeakMap();
       dividers = new Map();
+      groups = new Map();
     },
   };
 }
 
 /**
- * Makes the list hold exactly these nodes in this order, moving only what is out of place: a redraw that brings one
- * message touches one element, all in one step.
+ * Makes the element hold exactly these nodes in this order, moving only what is out of place: a redraw that brings
+ * one message touches one element, all in one step.
  */
 export function placeNodes(list: Element, nodes: Node[]): void {
   let current = list.firstChild;

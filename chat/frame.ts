@@ -1,19 +1,29 @@
 // The chat page's frame: its elements, the notice line, the connection label, the confirmation dialog and the
 // chat timer, the one slot that the polls and the access re-checks share.
+export const CONVERSATION_CLASS = 'chat-in-conversation';
+
 export function createChatFrame(document: Document, window: Window) {
   let timer: number | undefined;
 
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+  // Even an unchanged write of `hidden` makes the browser match the page's styles again: only changes are written.
   const show = (id: string, visible: boolean) => {
     const element = byId(id);
-    if (element) element.hidden = !visible;
+    if (element && element.hidden === visible) element.hidden = !visible;
   };
+  /**
+   * Marks the page while the conversation shows, for the phone's frame: a class is matched far more cheaply than a
+   * `:has()` of the whole page, which the browser matches again at every message added to the thread.
+   */
+  const conversationShown = (shown: boolean) => document.body?.classList.toggle(CONVERSATION_CLASS, shown);
   const online = () => window.navigator.onLine !== false;
   const hidden = () => document.visibilityState === 'hidden';
 
   function notice(text: string) {
     const element = byId('notice');
     if (!element) return;
+    // A notice already clear stays untouched; any text is written again, so that it is announced again.
+    if (!text && element.hidden && !element.textContent) return;
     element.textContent = text;
     element.hidden = !text;
   }
@@ -60,7 +70,7 @@ export function createChatFrame(document: Document, window: Window) {
     if (dialog?.open) dialog.close('cancel');
   }
 
-  return { byId, show, online, hidden, notice, connection, arm, stopPolling, confirmAction, cancelQuestion };
+  return { byId, show, conversationShown, online, hidden, notice, connection, arm, stopPolling, confirmAction, cancelQuestion };
 }
 
 export type ChatFrame = ReturnType<typeof createChatFrame>;

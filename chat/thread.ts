@@ -27,7 +27,7 @@ export function createThreadView(document: Document, frame: ChatFrame) {
       const userId = me?.userId;
       placeNodes(
         list,
-        drawing.nodes(messages.values(), (item) => {
+        drawing.groups(messages.values(), (item) => {
           const mine = item.authorId === userId;
           return { mine, deletable: admin || mine };
         }),

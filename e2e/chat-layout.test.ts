@@ -110,7 +110,7 @@ async function threadEnd(page: Page) {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   return page.evaluate(() => {
     const thread = document.getElementById('thread-scroll') as HTMLElement;
-    const newest = document.querySelector('#message-list > .message:last-child') as HTMLElement;
+    const newest = [...document.querySelectorAll<HTMLElement>('#message-list .message')].at(-1) as HTMLElement;
     const box = thread.getBoundingClientRect();
     const last = newest.getBoundingClientRect();
     return {

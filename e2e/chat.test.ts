@@ -61,6 +61,8 @@ async function tick(page: Page, ms: number, path: string | RegExp = '/api/chat/m
   return answered;
 }
 
+/** What the thread draws: its messages and day dividers, whatever groups them. */
+const DRAWN = '#message-list .message, #message-list .day-divider';
 const bodies = (page: Page) => page.locator('#message-list .message-body').allInnerTexts();
 const distanceFromEnd = (page: Page) =>
   page.locator('#thread-scroll').evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight);
@@ -226,10 +228,10 @@ describe('a member and the administrator', () => {
       element.scrollTop = 0;
     });
     // What the thread already shows stays as it is when a message arrives: the same elements, not copies.
-    await member.evaluate(() => {
-      for (const element of document.querySelectorAll<HTMLElement>('#message-list > *')) element.dataset.before = '1';
-    });
-    const shownBefore = await member.locator('#message-list > *').count();
+    await member.evaluate((drawnSelector) => {
+      for (const element of document.querySelectorAll<HTMLElement>(drawnSelector)) element.dataset.before = '1';
+    }, DRAWN);
+    const shownBefore = await member.locator(DRAWN).count();
     await admin.fill('#message-input', 'Bienvenido, Pedro');
     await admin.press('#message-input', 'Enter');
     await admin.locator('.message.mine', { hasText: 'Bienvenido, Pedro' }).waitFor();
@@ -242,7 +244,7 @@ describe('a member and the administrator', () => {
     const fromAdmin = member.locator('.message', { hasText: 'Bienvenido, Pedro' });
     expect(await fromAdmin.locator('.message-name, .message-badge').allInnerTexts()).toEqual(['Marta Ruiz', 'Administrador']);
     expect(await member.locator('.message', { hasText: 'Saludo 12' }).locator('.message-badge').count()).toBe(0);
-    expect(await member.locator('#message-list > [data-before]').count()).toBe(shownBefore);
+    expect(await member.locator('#message-list [data-before]').count()).toBe(shownBefore);
     expect(await member.locator('#message-list .message:not([data-before])').allInnerTexts()).toEqual([
       expect.stringContaining('Bienvenido, Pedro'),
     ]);

@@ -37,13 +37,14 @@ export function createAccountsRepository(db: DB) {
   const removeSession = db.prepare('DELETE FROM sessions WHERE id_hash = ?');
   const removeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
 
-  // Every chat poll names its session: the sessions found are kept, by hash, until they expire or end.
+  // Every chat poll names its session: the sessions found are kept until they expire or end, by id, so that a poll
+  // hashes nothing (the hash guards the ids in the file and its copies; this memory holds what requests bring anyway).
   // This process is the only one that writes sessions, so an ended one is dropped here in the same step; a commit of
   // another connection makes the service call `forget`.
   const found = new Map<string, { account: Account; expiresAt: number }>();
-  const remember = (idHash: string, account: Account, expiresAt: number) => {
+  const remember = (sessionId: string, account: Account, expiresAt: number) => {
     if (found.size >= MAX_REMEMBERED) found.delete(found.keys().next().value as string);
-    found.set(idHash, { account, expiresAt });
+    found.set(sessionId, { account, expiresAt });
   };
 
   /** Records the identity and opens a session; gives the session id for the cookie. */
@@ -67,15 +68,16 @@ export function createAccountsRepository(db: DB) {
   }
 
   function accountFor(sessionId: string, now = Date.now()): Account | null {
-    const idHash = hash(sessionId);
-    const known = found.get(idHash);
+    const known = found.get(sessionId);
     if (known && known.expiresAt > now) return known.account;
-    if (known) found.delete(idHash);
-    const row = findSession.get(idHash, now) as (Omit<Account, 'emailVerified'> & { emailVerified: number; expiresAt: number }) | undefined;
+    if (known) found.delete(sessionId);
+    const row = findSession.get(hash(sessionId), now) as
+      | (Omit<Account, 'emailVerified'> & { emailVerified: number; expiresAt: number })
+      | undefined;
     if (!row) return null;
     const { expiresAt, ...fields } = row;
     const account = { ...fields, emailVerified: fields.emailVerified === 1 };
-    remember(idHash, account, expiresAt);
+    remember(sessionId, account, expiresAt);
     return account;
   }
 
@@ -85,7 +87,7 @@ export function createAccountsRepository(db: DB) {
 
   function signOut(sessionIds: string[]) {
     removeSessions(sessionIds);
-    for (const id of sessionIds) found.delete(hash(id));
+    for (const id of sessionIds) found.delete(id);
   }
 
   /** Another connection changed the file (an operator's tool): the sessions are looked up again. */
