@@ -6,13 +6,13 @@
 // a member's message matters more than the next look for one, and sends are few.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import type { ServiceConfig } from './config';
+import { DEFAULT_SHED_DELAY_MS, type ServiceConfig } from './config';
 import { type PreparedHead, prepareHead } from './prepared-answer';
 
 /** How often the loop is looked at. */
 const SAMPLE_MS = 10;
 /** Turns this long or longer count as falling behind: the polls served then still answer well within 100 ms. */
-export const DEFAULT_DELAY_MS = 30;
+export const DEFAULT_DELAY_MS = DEFAULT_SHED_DELAY_MS;
 /** The weight of each new look in the smoothed delay: a pause must last several turns to count. */
 const SMOOTHING = 0.25;
 /** Some polls still pass, so the pages that reach the service keep following the conversation. */

@@ -1,7 +1,9 @@
 // Settings come from the environment, each with a safe default (see the README's table).
 import { isAbsolute, resolve } from 'node:path';
 import { foldEmail } from './auth/email';
-import { DEFAULT_DELAY_MS } from './chat-load';
+
+/** The chat's loop delay past which polls are refused, when `CHAT_SHED_DELAY_MS` is not set. */
+export const DEFAULT_SHED_DELAY_MS = 30;
 
 export type AuthMode = 'local' | 'oidc';
 
@@ -124,7 +126,7 @@ export function readConfig(env: NodeJS.ProcessEnv, defaults: { publicDir: string
   const sessionDays = Number(text(env.SESSION_DAYS) ?? 30);
   if (!Number.isFinite(sessionDays) || sessionDays <= 0) throw new ConfigError('SESSION_DAYS debe ser un número de días mayor que cero.');
   const shedSetting = text(env.CHAT_SHED_DELAY_MS);
-  const chatShedDelayMs = Number(shedSetting ?? DEFAULT_DELAY_MS);
+  const chatShedDelayMs = Number(shedSetting ?? DEFAULT_SHED_DELAY_MS);
   if (!Number.isInteger(chatShedDelayMs) || chatShedDelayMs < 0 || chatShedDelayMs > 10_000)
     throw new ConfigError('CHAT_SHED_DELAY_MS debe ser un número entero de milisegundos entre 0 y 10000.');
 
