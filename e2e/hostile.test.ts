@@ -9,7 +9,7 @@ import type { ContentSnapshot, PublishedEvent, PublishedMessage } from '../churc
 import { excerpt } from '../editorial/text';
 import { ALL_STRINGS, type HostileString, isLinkLike, representative } from './hostile-strings';
 import { DESKTOP, launchBrowser, openContext, startService, type RunningService } from './harness';
-import { signIn } from './pages';
+import { laterCardsWritten, signIn } from './pages';
 import { OWNER_EMAIL } from './publish';
 
 const ALL = process.env.HOSTILE_ALL === '1';
@@ -151,6 +151,7 @@ async function show(context: BrowserContext, path: string, ready: string) {
   const page = await context.newPage();
   await page.goto(service.url + path);
   await page.waitForFunction(ready);
+  await laterCardsWritten(page);
   return page;
 }
 
@@ -159,6 +160,7 @@ async function goToRoute(page: Page, route: string, ready: string) {
     location.hash = hash;
   }, route);
   await page.waitForFunction(ready);
+  await laterCardsWritten(page);
 }
 
 function batches<T>(list: T[], size: number): T[][] {

@@ -66,6 +66,16 @@ export async function waitForRoute(page: Page, hash: string): Promise<void> {
   await page.waitForFunction((expected) => location.hash === expected, hash);
 }
 
+/**
+ * Waits out the frames in which a fresh long list writes its cards past the first screen: for a test that reads every
+ * card at once. Not for a page whose clock the test holds (its frames wait for the clock).
+ */
+export async function laterCardsWritten(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => done())))),
+  );
+}
+
 /** A chat request with the context's own session and the headers the chat page sends with a write. */
 export async function chatRequest(context: BrowserContext, service: Service, path: string, method = 'GET', data?: unknown) {
   const headers: Record<string, string> =
