@@ -1,6 +1,6 @@
 // The chat page's frame: its elements, the notice line, the connection label, the confirmation dialog and the
 // chat timer, the one slot that the polls and the access re-checks share.
-export const CONVERSATION_CLASS = 'chat-in-conversation';
+const CONVERSATION_CLASS = 'chat-in-conversation';
 
 export function createChatFrame(document: Document, window: Window) {
   let timer: number | undefined;

@@ -61,6 +61,8 @@ function freshDraw(page: Page, between = '') {
         window.ChurchApp!.render();
       }
       if (between === 'same') window.ChurchApp!.render();
+      // A journal command rewrites the journal's part alone; a click that leaves no focus behind, as on a phone.
+      if (between === 'part') document.querySelector<HTMLElement>('[data-action="prayer-filter"][data-value="active"]')?.click();
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       return { first, titles: titles() };
     },
@@ -73,6 +75,7 @@ describe('a long journal drawn anew', () => {
     ['alone', ''],
     ['with the page written again before the rest came', 'redraw'],
     ['with an unchanged redraw before the rest came', 'same'],
+    ['with the journal rewritten in part before the rest came', 'part'],
   ])('%s holds every card once, in order, a frame later', async (_label, between) => {
     const { context, page } = await openJournal();
     const drawn = await freshDraw(page, between);

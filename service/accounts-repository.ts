@@ -77,7 +77,8 @@ export function createAccountsRepository(db: DB) {
     if (!row) return null;
     const { expiresAt, ...fields } = row;
     const account = { ...fields, emailVerified: fields.emailVerified === 1 };
-    remember(sessionId, account, expiresAt);
+    // An id read from a Cookie header is a slice of it: kept as it is, it would keep the whole header alive.
+    remember(Buffer.from(sessionId, 'latin1').toString('latin1'), account, expiresAt);
     return account;
   }
 

@@ -32,6 +32,8 @@ function split(html: string): { now: string; runs: string[] } {
 
 interface Held {
   container: Element;
+  /** The marks as first written, each the place of its run: a part of the page rewritten meanwhile drops its own. */
+  marks: Comment[];
   runs: string[];
   frame: number;
   done?: () => void;
@@ -45,12 +47,15 @@ function marksIn(container: Element): Comment[] {
   return marks;
 }
 
-function writeRuns({ container, runs, done }: Held) {
-  const range = container.ownerDocument.createRange();
-  for (const [index, mark] of marksIn(container).entries()) {
-    if (runs[index] === undefined) break;
-    range.selectNode(mark);
-    mark.after(range.createContextualFragment(runs[index]));
+function writeRuns({ container, marks, runs, done }: Held) {
+  // A template parses without running anything, as `innerHTML` does.
+  const template = container.ownerDocument.createElement('template');
+  for (const [index, mark] of marks.entries()) {
+    const run = runs[index];
+    // A mark gone with a rewrite of its list: the new list is whole already.
+    if (run === undefined || !mark.isConnected) continue;
+    template.innerHTML = run;
+    mark.after(template.content);
   }
   done?.();
 }
@@ -76,12 +81,14 @@ export function writeInSteps(container: Element, html: string, done?: () => void
     held = null;
   }
   const { now, runs } = split(html);
-  if (!runs.length || !view || view.scrollY > 0 || container.contains(doc.activeElement)) {
+  const active = doc.activeElement;
+  // The container itself holding the focus (after a route change) is not a control inside it.
+  if (!runs.length || !view || view.scrollY > 0 || (active !== container && container.contains(active))) {
     container.innerHTML = html;
     return;
   }
   container.innerHTML = now;
-  const waiting: Held = { container, runs, frame: 0, done };
+  const waiting: Held = { container, marks: marksIn(container), runs, frame: 0, done };
   // The first frame is painted with the first cards; the rest is written before the next one.
   waiting.frame = view.requestAnimationFrame(() => {
     waiting.frame = view.requestAnimationFrame(() => {
