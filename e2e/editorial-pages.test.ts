@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
 import type { DevotionalItem, FeedItem } from '../editorial/model/items';
-import { DESKTOP, PHONE, expectNoAxeViolations, launchBrowser, openContext, startService, type RunningService } from './harness';
+import { appDrawn, DESKTOP, PHONE, expectNoAxeViolations, launchBrowser, openContext, startService, type RunningService } from './harness';
 import { mainHeading } from './pages';
 
 let service: RunningService;
@@ -119,7 +119,7 @@ async function openApp(hash: string, options: { viewport?: typeof PHONE; outside
   await serve(context, outside);
   const page = await context.newPage();
   await page.goto(`${service.url}/${hash}`);
-  await page.waitForFunction(() => document.querySelector('#main-nav a') !== null);
+  await page.waitForFunction(appDrawn);
   return { context, page, outside };
 }
 

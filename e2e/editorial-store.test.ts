@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import type { FeedItem } from '../editorial/model/items';
-import { DESKTOP, PHONE, expectNoAxeViolations, launchBrowser, openContext, startService, type RunningService } from './harness';
+import { appDrawn, DESKTOP, PHONE, expectNoAxeViolations, launchBrowser, openContext, startService, type RunningService } from './harness';
 
 let service: RunningService;
 let browser: Browser;
@@ -88,7 +88,7 @@ async function homePage(options: Options = {}) {
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
   await page.goto(`${service.url}/#home`);
-  await page.waitForFunction(() => document.querySelector('#main-nav a') !== null);
+  await page.waitForFunction(appDrawn);
   return { context, page, editorial };
 }
 

@@ -148,9 +148,15 @@ export async function openPage(
   const context = await openContext(browser, service, options);
   const page = await context.newPage();
   await page.goto(service.url + path);
-  await page.waitForFunction(() => document.querySelector('#main-nav a') !== null);
+  await page.waitForFunction(appDrawn);
   return { context, page };
 }
+
+/**
+ * In the page: the app has drawn its frame and its first page. The first page waits for the page as it came to be
+ * shown, so the frame's links alone do not mean the page is drawn.
+ */
+export const appDrawn = () => document.querySelector('#main-nav a') !== null && document.querySelector('#main > .page-waiting') === null;
 
 // Every context records a trace in chunks of one test; a failed test keeps its chunk and a screenshot of each
 // page still open, a passed one throws its chunk away. A context opened before the tests (in `beforeAll`) serves

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import {
+  appDrawn,
   DESKTOP,
   PHONE,
   chromiumPath,
@@ -80,7 +81,7 @@ async function open(path = '/#install', options: InstallOptions = {}) {
   await context.addInitScript(platformDouble, { share, clipboard, standalone });
   const page = await context.newPage();
   await page.goto(service.url + path);
-  await page.waitForFunction(() => document.querySelector('#main-nav a') !== null);
+  await page.waitForFunction(appDrawn);
   return { context, page };
 }
 
@@ -433,7 +434,7 @@ describe('the web app manifest', () => {
       );
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${service.url}/`);
-      await page.waitForFunction(() => document.querySelector('#main-nav a') !== null);
+      await page.waitForFunction(appDrawn);
       // The offline worker is part of what Chromium weighs: look once it runs.
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       const cdp = await context.newCDPSession(page);

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ContentSnapshot } from '../church/model/content-types';
-import { freePort, launchBrowser, openContext, startService, type RunningService } from './harness';
+import { appDrawn, freePort, launchBrowser, openContext, startService, type RunningService } from './harness';
 import { ownerCookie, publishChange } from './publish';
 
 let service: RunningService;
@@ -84,7 +84,7 @@ async function openShell(hash: string, stored?: ContentSnapshot): Promise<Shell>
   });
   await page.clock.install();
   await page.goto(`${pageOrigin}/${hash}`);
-  await page.waitForFunction(() => document.querySelector('#main-nav a') !== null);
+  await page.waitForFunction(appDrawn);
   return { context, page, requests, refusals };
 }
 

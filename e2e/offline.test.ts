@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { FeedItem } from '../editorial/model/items';
 import { CONTENT_SECURITY_POLICY, MAIN_PAGE_POLICY } from '../service/page-policy';
 import { ASSETS, CACHE_NAME, CACHE_PREFIX } from '../shell/worker/assets';
-import { launchBrowser, openContext, startService, type PageOptions, type RunningService } from './harness';
+import { appDrawn, launchBrowser, openContext, startService, type PageOptions, type RunningService } from './harness';
 import { ownerCookie, publishChange } from './publish';
 
 const built = join(dirname(dirname(fileURLToPath(import.meta.url))), 'dist', 'public');
@@ -360,7 +360,8 @@ describe('a copy planted in the cache by a script on our origin', () => {
     await expect.poll(() => copy('/css/app.css')).toBe(readFileSync(builtFile('css/app.css'), 'utf8'));
     await context.setOffline(true);
     await page.reload();
-    await page.waitForFunction(() => window.ChurchApp !== undefined && document.querySelector('#main-nav a') !== null);
+    await page.waitForFunction(appDrawn);
+    await page.waitForFunction(() => window.ChurchApp !== undefined);
     expect(await page.locator('#main > .page-waiting').count()).toBe(0);
     expect(await forgedMark(page)).toBeNull();
     await context.close();
@@ -474,7 +475,8 @@ describe('a new release', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await page.waitForFunction(() => window.ChurchApp !== undefined && document.querySelector('#main-nav a') !== null);
+    await page.waitForFunction(appDrawn);
+    await page.waitForFunction(() => window.ChurchApp !== undefined);
     expect(await page.evaluate(() => fetch('/js/schedule.js').then((answer) => answer.text()))).toBe(after.toString('utf8'));
     await context.close();
   });
