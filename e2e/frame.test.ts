@@ -6,6 +6,15 @@ import { DESKTOP, PHONE, expectNoAxeViolations, launchBrowser, openContext, open
 import { ownerCookie, publishChange } from './publish';
 import { mainHeading, waitForMainHeading, showRoute, waitForRoute } from './pages';
 
+/**
+ * Adds test markup to the page once the church content has come: its arrival draws the page again, and a page drawn
+ * again drops what a test added.
+ */
+async function addToMain(page: Page, html: string) {
+  await page.waitForFunction(() => window.ChurchContentSync?.getStatus().state === 'online');
+  await page.evaluate((markup) => document.getElementById('main')!.insertAdjacentHTML('beforeend', markup), html);
+}
+
 let service: RunningService;
 let browser: Browser;
 
@@ -131,11 +140,7 @@ describe('routes', () => {
 
   it('navigating to the route on screen redraws but keeps the dialog open; a route change closes it, scrolls up and focuses main', async () => {
     const { context, page } = await openPage(browser, service, '/#events');
-    await page.evaluate(() => {
-      document
-        .getElementById('main')!
-        .insertAdjacentHTML('beforeend', '<div style="height:3000px"></div><button data-route="events" id="same">x</button>');
-    });
+    await addToMain(page, '<div style="height:3000px"></div><button data-route="events" id="same">x</button>');
     await page.evaluate(() => window.scrollTo(0, 500));
     await openDialog(page);
     // The dialog is modal: run the same-route command from the page, as the editorial module would.
@@ -186,11 +191,7 @@ describe('routes', () => {
 
   it('follows the route only when an element carries both a route and a command', async () => {
     const { context, page } = await openPage(browser, service, '/#home');
-    await page.evaluate(() => {
-      document
-        .getElementById('main')!
-        .insertAdjacentHTML('beforeend', '<button id="both" data-route="prayer" data-action="delete-prayer" data-id="p">x</button>');
-    });
+    await addToMain(page, '<button id="both" data-route="prayer" data-action="delete-prayer" data-id="p">x</button>');
     await page.click('#both');
     await waitForRoute(page, '#prayer');
     expect(await dialogOpen(page)).toBe(false);
@@ -241,11 +242,7 @@ describe('the dialog', () => {
 
   it('names the event deletion after its own object', async () => {
     const { context, page } = await openPage(browser, service, '/#events');
-    await page.evaluate(() => {
-      document
-        .getElementById('main')!
-        .insertAdjacentHTML('beforeend', '<button id="del" data-action="delete-event" data-id="e1">x</button>');
-    });
+    await addToMain(page, '<button id="del" data-action="delete-event" data-id="e1">x</button>');
     await page.click('#del');
     expect(await page.locator('#dialog-title').textContent()).toBe('¿Eliminar esta actividad?');
     expect(await page.locator('#dialog-content .eyebrow').textContent()).toBe('MI CALENDARIO');
@@ -296,11 +293,7 @@ describe('device storage', () => {
   });
 
   async function deletePrayer(page: Page) {
-    await page.evaluate(() => {
-      document
-        .getElementById('main')!
-        .insertAdjacentHTML('beforeend', '<button id="del" data-action="delete-prayer" data-id="p1">x</button>');
-    });
+    await addToMain(page, '<button id="del" data-action="delete-prayer" data-id="p1">x</button>');
     await page.click('#del');
     await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
     return page.locator('#toast').textContent();
@@ -346,14 +339,10 @@ describe('form fields', () => {
   it('shows the Spanish validation messages and clears them on input', async () => {
     // A page without a form of its own, so the test's form is the only one with its id.
     const { context, page } = await openPage(browser, service, '/#community');
-    await page.evaluate(() => {
-      document
-        .getElementById('main')!
-        .insertAdjacentHTML(
-          'beforeend',
-          `<form id="prayer-form"><input id="req" required><input id="mail" type="email"><input id="link" type="url"><input id="num" type="number" max="3"><button>Guardar</button></form>`,
-        );
-    });
+    await addToMain(
+      page,
+      `<form id="prayer-form"><input id="req" required><input id="mail" type="email"><input id="link" type="url"><input id="num" type="number" max="3"><button>Guardar</button></form>`,
+    );
     const message = (id: string) => page.evaluate((i) => (document.getElementById(i) as HTMLInputElement).validationMessage, id);
     const submit = () => page.evaluate(() => (document.getElementById('prayer-form') as HTMLFormElement).requestSubmit());
     await submit();
@@ -373,14 +362,10 @@ describe('form fields', () => {
 
   it('handles only its own forms: their submission stays on the page', async () => {
     const { context, page } = await openPage(browser, service, '/#prayer');
-    await page.evaluate(() => {
-      document
-        .getElementById('main')!
-        .insertAdjacentHTML(
-          'beforeend',
-          '<form id="event-form" action="/descargar"><input name="title" value="  Cena  "><button id="go">Guardar</button></form>',
-        );
-    });
+    await addToMain(
+      page,
+      '<form id="event-form" action="/descargar"><input name="title" value="  Cena  "><button id="go">Guardar</button></form>',
+    );
     await page.click('#go');
     await page.waitForTimeout(300);
     expect(new URL(page.url()).pathname).toBe('/');
@@ -447,11 +432,7 @@ describe('the layout', () => {
 
   it('hides every install control inside the native shell', async () => {
     const { context, page } = await openPage(browser, service, '/#home', { native: true });
-    await page.evaluate(() => {
-      document
-        .getElementById('main')!
-        .insertAdjacentHTML('beforeend', '<button id="other-install" data-action="install">Instalar</button>');
-    });
+    await addToMain(page, '<button id="other-install" data-action="install">Instalar</button>');
     expect(await isVisible(page, '#install-button')).toBe(false);
     expect(await isVisible(page, '#other-install')).toBe(false);
     await context.close();
