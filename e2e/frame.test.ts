@@ -2,7 +2,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createChurchSchedule } from '../church/model/schedule';
-import { DESKTOP, PHONE, expectNoAxeViolations, launchBrowser, openContext, openPage, startService, type RunningService } from './harness';
+import {
+  appDrawn,
+  DESKTOP,
+  PHONE,
+  expectNoAxeViolations,
+  launchBrowser,
+  openContext,
+  openPage,
+  startService,
+  type RunningService,
+} from './harness';
 import { ownerCookie, publishChange } from './publish';
 import { mainHeading, waitForMainHeading, showRoute, waitForRoute } from './pages';
 
@@ -536,7 +546,7 @@ describe('the modules', () => {
         }
       },
     });
-    await page.waitForFunction(() => window.ChurchApp !== undefined, undefined, { timeout: 5000 });
+    await page.waitForFunction(appDrawn, undefined, { timeout: 5000 });
     expect(await page.evaluate(() => (window as any).started)).toEqual(['editorial', 'sync']);
     const main = page.locator('#main');
     expect(await main.locator('h1').textContent()).toBe('No pudimos mostrar esta página.');
@@ -587,7 +597,7 @@ describe('the modules', () => {
     });
     const page = await context.newPage();
     await page.goto(`${service.url}/#events`);
-    await page.waitForFunction(() => window.ChurchApp !== undefined, undefined, { timeout: 5000 });
+    await page.waitForFunction(appDrawn, undefined, { timeout: 5000 });
     expect(await page.evaluate(() => (window as any).started)).toEqual(['sync']);
     expect(await mainHeading(page).count()).toBe(1);
     await context.close();

@@ -149,6 +149,8 @@ export async function openPage(
   const page = await context.newPage();
   await page.goto(service.url + path);
   await page.waitForFunction(appDrawn);
+  // The church content's first answer draws the page again: a test reading the page before it would read it twice.
+  await page.waitForFunction(() => window.ChurchContentSync?.getStatus().state !== 'checking');
   return { context, page };
 }
 

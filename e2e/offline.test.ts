@@ -142,7 +142,7 @@ describe('after one visit with the network', () => {
     await page.evaluate((name) => caches.open(name).then((cache) => cache.delete('/js/editorial.js')), CACHE_NAME);
     await context.setOffline(true);
     await page.reload();
-    await page.waitForFunction(() => window.ChurchApp !== undefined);
+    await page.waitForFunction(appDrawn);
     expect(await page.evaluate(() => window.ChurchEditorial)).toBeUndefined();
     expect(await page.locator('#main h1').textContent()).toBe('Bienvenidos a casa.');
     expect(await page.locator('#main .home-week-title').allTextContents()).toContain('Cena de Navidad');
