@@ -2,7 +2,7 @@
 // focusable and in order, and a redraw that comes between the two steps leaves one whole list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { benchPrayers } from '../scripts/bench-data.mjs';
+import { benchPrayers, journalRecord, storeRecord } from '../scripts/bench-data.mjs';
 import { DESKTOP, launchBrowser, openPage, startService, type RunningService } from './harness';
 import { waitForMainHeading } from './pages';
 
@@ -20,24 +20,9 @@ afterAll(async () => {
   await service?.stop();
 });
 
-function journalOnDevice(prayers: typeof PRAYERS) {
-  const record = {
-    brandVersion: 3,
-    contentVersion: 3,
-    contactVersion: 1,
-    config: {},
-    events: [],
-    prayers,
-    saved: [],
-    plans: [],
-    messages: [],
-  };
-  localStorage.setItem('church-home-preview-v1', JSON.stringify(record));
-}
-
 async function openJournal() {
   const opened = await openPage(browser, service, '/#prayer', { viewport: DESKTOP });
-  await opened.context.addInitScript(journalOnDevice, PRAYERS);
+  await opened.context.addInitScript(storeRecord, journalRecord(PRAYERS));
   await opened.page.reload();
   await waitForMainHeading(opened.page);
   await opened.page

@@ -2,7 +2,7 @@
 // find-in-page and the keyboard still reach cards never shown.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { benchEvents, benchPrayers } from '../scripts/bench-data.mjs';
+import { benchEvents, benchPrayers, journalRecord, storeRecord } from '../scripts/bench-data.mjs';
 import { DESKTOP, PHONE, launchBrowser, openPage, startService, type RunningService } from './harness';
 import { ownerCookie, publishChange } from './publish';
 import { waitForMainHeading } from './pages';
@@ -32,24 +32,9 @@ const LISTS = {
 } as const;
 type List = (typeof LISTS)[keyof typeof LISTS];
 
-function journalOnDevice(prayers: ReturnType<typeof benchPrayers>) {
-  const record = {
-    brandVersion: 3,
-    contentVersion: 3,
-    contactVersion: 1,
-    config: {},
-    events: [],
-    prayers,
-    saved: [],
-    plans: [],
-    messages: [],
-  };
-  localStorage.setItem('church-home-preview-v1', JSON.stringify(record));
-}
-
 async function open(list: List, viewport: { width: number; height: number }) {
   const opened = await openPage(browser, service, list.route, { viewport });
-  await opened.context.addInitScript(journalOnDevice, benchPrayers(PRAYERS));
+  await opened.context.addInitScript(storeRecord, journalRecord(benchPrayers(PRAYERS)));
   await opened.page.reload();
   await waitForMainHeading(opened.page, list.heading);
   await opened.page.locator(list.card).nth(10).waitFor({ state: 'attached' });

@@ -28,13 +28,17 @@ export const ANSWER_LOADS = [
 /**
  * Rows of [section, figure, value]: for each answer the round with the lowest share of the bare server's requests
  * per second, its p99 and whether the share reaches the target; also the service's highest memory under load.
+ * `loads` narrows the answers measured (the calendar's alone, for instance).
  */
-export async function benchAnswers(service, { connections = 50, seconds = 10, rounds = 3, progress = () => {} } = {}) {
+export async function benchAnswers(
+  service,
+  { connections = 50, seconds = 10, rounds = 3, loads = ANSWER_LOADS, progress = () => {} } = {},
+) {
   const section = `Respuestas públicas frente a node:http sin más (autocannon, ${connections} conexiones, ${seconds} s en turnos alternos; la menor de ${rounds} rondas)`;
-  const runs = ANSWER_LOADS.map(() => []);
-  const failures = ANSWER_LOADS.map(() => null);
+  const runs = loads.map(() => []);
+  const failures = loads.map(() => null);
   for (let round = 1; round <= rounds; round++) {
-    for (const [index, { path, headers, label }] of ANSWER_LOADS.entries()) {
+    for (const [index, { path, headers, label }] of loads.entries()) {
       if (failures[index]) continue;
       progress(`ronda ${round} de ${rounds}: ${path} (${label})`);
       try {
@@ -46,7 +50,7 @@ export async function benchAnswers(service, { connections = 50, seconds = 10, ro
   }
   const rows = [];
   let peak = null;
-  for (const [index, { path, label }] of ANSWER_LOADS.entries()) {
+  for (const [index, { path, label }] of loads.entries()) {
     const name = `GET ${path} (${label})`;
     if (failures[index]) {
       rows.push([section, name, notMeasured(failures[index])]);

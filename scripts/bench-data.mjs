@@ -53,6 +53,27 @@ export function benchEditorial(count) {
 }
 
 /** Journal entries of the device, one a day back from now. */
+/** The device's own record holding only these journal entries, as the app keeps it: the key and text to store. */
+export function journalRecord(prayers) {
+  const record = {
+    brandVersion: 3,
+    contentVersion: 3,
+    contactVersion: 1,
+    config: {},
+    events: [],
+    prayers,
+    saved: [],
+    plans: [],
+    messages: [],
+  };
+  return { key: 'church-home-preview-v1', text: JSON.stringify(record) };
+}
+
+/** In the page, before any module (an init script): stores what `journalRecord` made. */
+export function storeRecord({ key, text }) {
+  localStorage.setItem(key, text);
+}
+
 export function benchPrayers(count) {
   const day = 86_400_000;
   return Array.from({ length: count }, (_, index) => ({

@@ -1,6 +1,7 @@
 // Median times of the app's own redraws in real Chromium: render() of each page and a keystroke in a search.
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './bench-lighthouse.mjs';
+import { journalRecord, storeRecord } from './bench-data.mjs';
 
 export const PAGES = ['home', 'sermons', 'library', 'events', 'community', 'prayer', 'settings', 'install'];
 export const SEARCHES = [
@@ -24,21 +25,7 @@ async function openApp(browser, serviceURL, route, prayers) {
     (url) => url.origin !== serviceURL,
     (route) => route.abort('blockedbyclient'),
   );
-  if (prayers.length)
-    await context.addInitScript((journal) => {
-      const record = {
-        brandVersion: 3,
-        contentVersion: 3,
-        contactVersion: 1,
-        config: {},
-        events: [],
-        prayers: journal,
-        saved: [],
-        plans: [],
-        messages: [],
-      };
-      localStorage.setItem('church-home-preview-v1', JSON.stringify(record));
-    }, prayers);
+  if (prayers.length) await context.addInitScript(storeRecord, journalRecord(prayers));
   const page = await context.newPage();
   await page.goto(`${serviceURL}/#${route}`);
   await page.waitForFunction(() => document.querySelector('#main-nav a') !== null && 'ChurchApp' in window, null, { timeout: 15_000 });

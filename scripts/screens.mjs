@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
-import { benchPrayers } from './bench-data.mjs';
+import { benchPrayers, journalRecord, storeRecord } from './bench-data.mjs';
 import { startSeededService } from './bench-service.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -117,21 +117,7 @@ async function shoot(browser, service, at, { path, who, journal, file }, [width,
     const [name, value] = (await signIn(service.url, who)).split('=');
     await context.addCookies([{ name, value, url: service.url }]);
   }
-  if (journal)
-    await context.addInitScript((entries) => {
-      const record = {
-        brandVersion: 3,
-        contentVersion: 3,
-        contactVersion: 1,
-        config: {},
-        events: [],
-        prayers: entries,
-        saved: [],
-        plans: [],
-        messages: [],
-      };
-      localStorage.setItem('church-home-preview-v1', JSON.stringify(record));
-    }, journal);
+  if (journal) await context.addInitScript(storeRecord, journalRecord(journal));
   await context.addInitScript((css) => {
     document.addEventListener('DOMContentLoaded', () =>
       document.head.append(Object.assign(document.createElement('style'), { textContent: css })),
