@@ -18,6 +18,12 @@ const COUNT = 100;
 const PRAYERS = 200;
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS) > 0 ? Number(process.env.BENCH_SECONDS) : 10;
+// BENCH_ONLY=answers,chat,lighthouse,render measures only the sections named; the sizes are always printed.
+const ONLY = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((name) => name.trim())
+  .filter(Boolean);
+const measures = (section) => ONLY.length === 0 || ONLY.includes(section);
 const LIGHTHOUSE_PAGES = ['/', '/#events', '/#sermons'];
 
 const rows = [];
@@ -151,15 +157,16 @@ async function main() {
     add('Datos', 'servicio lleno', notMeasured(error));
   }
   try {
-    // BENCH_ONLY=render measures the redraws alone.
-    if (seeded && process.env.BENCH_ONLY !== 'render') {
+    if (seeded && measures('answers')) {
       // The content, the feed, the devotionals and the calendar, each over three rounds.
       rows.push(...(await benchAnswers(seeded, { connections: CONNECTIONS, seconds: SECONDS, progress })));
+    }
+    if (seeded && measures('chat')) {
       progress('chat: sondeos sin cambios, y sondeos con envíos');
       rows.push(...(await benchChat({ connections: CONNECTIONS, seconds: SECONDS })));
-      await lighthouseFigures(seeded);
     }
-    await redrawFigures(seeded);
+    if (seeded && measures('lighthouse')) await lighthouseFigures(seeded);
+    if (measures('render')) await redrawFigures(seeded);
   } finally {
     await seeded?.stop();
   }
