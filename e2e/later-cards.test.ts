@@ -95,3 +95,31 @@ describe('a long journal drawn anew', () => {
     await context.close();
   });
 });
+
+describe('the agenda drawn anew', () => {
+  it('shows its heading, month and first cards at once, and everything below in its place a frame later', async () => {
+    const { context, page } = await openPage(browser, service, '/#events', { viewport: DESKTOP });
+    await waitForMainHeading(page);
+    const drawn = await page.evaluate(async () => {
+      const main = document.getElementById('main') as HTMLElement;
+      const shape = () => ({
+        blocks: [...main.children].map((element) => element.className),
+        titles: [...main.querySelectorAll('#event-results .event-card h2')].map((title) => title.textContent),
+        days: main.querySelectorAll('#calendar-month .day:not(.empty)').length,
+      });
+      const settled = shape();
+      main.replaceChildren();
+      window.ChurchApp!.render();
+      const first = shape();
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      return { settled, first, then: shape() };
+    });
+    expect(drawn.settled.blocks).toEqual(['page-heading', 'agenda-toolbar', 'agenda-layout', 'practice-card', 'info-card subscribe-card']);
+    expect(drawn.settled.titles.length).toBeGreaterThan(drawn.first.titles.length);
+    expect(drawn.first.blocks).toEqual(['page-heading', 'agenda-toolbar', 'agenda-layout']);
+    expect(drawn.first.titles).toEqual(drawn.settled.titles.slice(0, drawn.first.titles.length));
+    expect(drawn.first.days).toBe(drawn.settled.days);
+    expect(drawn.then).toEqual(drawn.settled);
+    await context.close();
+  });
+});

@@ -4,7 +4,7 @@ import { capitalize, dateText, dayName, joinParts, timeRange, timeText } from '.
 import { dateTile, empty, field, heading } from '../../shell/ui/markup';
 import { esc } from '../../shell/ui/escape';
 import { drawnIcon, icon } from '../../shell/ui/icons';
-import { laterCards } from '../../shell/ui/later';
+import { later, laterCards } from '../../shell/ui/later';
 import type { PageContext } from '../../shell/state/page-context';
 import { contactButton, phoneText } from '../ui/contacts';
 import { practiceCard } from '../ui/practice-card';
@@ -20,6 +20,11 @@ const FILTERS: [EventFilter, string][] = [
 export const EVENT_FILTERS = FILTERS.map(([value]) => value);
 const WEEKDAY_HEADS = ['D', 'L', 'M', 'M', 'J', 'V', 'S'];
 const DEFAULT_CATEGORY = 'VIDA EN COMUNIDAD';
+/**
+ * Cards written in the first frame: the agenda's first screen (a 375 px phone or a 1280 × 800 window) shows its
+ * heading, the month and at most the top of the second card, and every card is taller than a third of a screen.
+ */
+const FIRST_EVENT_CARDS = 3;
 
 const monthTitle = new Intl.DateTimeFormat('es-US', { timeZone: 'UTC', month: 'long', year: 'numeric' });
 
@@ -27,12 +32,15 @@ const weekly = (event: EventTemplate) => 'weekday' in event;
 const category = (event: EventTemplate) => (typeof event.category === 'string' && event.category) || DEFAULT_CATEGORY;
 const planned = ({ state }: PageContext, id: string) => state.plans.includes(id);
 
-export function eventResults(context: PageContext): string {
-  const { schedule, catalogue, view, state } = context;
+function occurrences({ schedule, catalogue, view, state }: PageContext): Occurrence[] {
   const today = schedule.churchDate();
   const from = view.eventFilter === 'all' ? schedule.addDays(today, -7) : today;
-  let list = catalogue.allOccurrences(from, schedule.addDays(today, 27));
-  if (view.eventFilter === 'plans') list = list.filter((entry) => state.plans.includes(entry.id));
+  const list = catalogue.allOccurrences(from, schedule.addDays(today, 27));
+  return view.eventFilter === 'plans' ? list.filter((entry) => state.plans.includes(entry.id)) : list;
+}
+
+export function eventResults(context: PageContext, list = occurrences(context)): string {
+  const { view } = context;
   if (!list.length) {
     const text = view.eventFilter === 'plans' ? 'Guarda un evento para verlo en tus planes.' : 'Agrega la próxima actividad de la iglesia.';
     return empty(
@@ -42,7 +50,10 @@ export function eventResults(context: PageContext): string {
       '<button type="button" class="button outline" data-action="show-upcoming">Ver próximos eventos</button>',
     );
   }
-  return laterCards(list.map((entry) => eventCard(context, entry)));
+  return laterCards(
+    list.map((entry) => eventCard(context, entry)),
+    FIRST_EVENT_CARDS,
+  );
 }
 
 export function eventCard(context: PageContext, event: Occurrence): string {
@@ -107,6 +118,10 @@ export function calendarMonth(context: PageContext): string {
 }
 
 export function eventsPage(context: PageContext): string {
+  const list = occurrences(context);
+  // Under a list longer than the first screen, the practice and subscription cards come with its later cards.
+  const below = `${practiceCard(context)}
+${subscribeCard('agenda')}`;
   const filters = FILTERS.map(
     ([value, label]) =>
       `<button type="button" class="filter${context.view.eventFilter === value ? ' active' : ''}" aria-pressed="${context.view.eventFilter === value}" data-action="event-filter" data-value="${value}">${label}</button>`,
@@ -122,11 +137,10 @@ export function eventsPage(context: PageContext): string {
   <p class="quiet">Horario de Valcrest, Virginia.</p>
 </div>
 <div class="agenda-layout">
-  <section class="event-list" id="event-results" aria-label="Agenda de la iglesia">${eventResults(context)}</section>
+  <section class="event-list" id="event-results" aria-label="Agenda de la iglesia">${eventResults(context, list)}</section>
   <aside class="month-card" id="calendar-month" aria-label="Calendario de actividades">${calendarMonth(context)}</aside>
 </div>
-${practiceCard(context)}
-${subscribeCard('agenda')}`;
+${list.length > FIRST_EVENT_CARDS ? later(below) : below}`;
 }
 
 export function dayDialog(context: PageContext, date: string): string {

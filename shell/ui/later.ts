@@ -9,10 +9,13 @@ export const FIRST_CARDS = 8;
 const OPEN = '<!--later-->';
 const CLOSE = '<!--/later-->';
 
+/** `html` marked to be written a frame later in its place, for what stands below the first screen. */
+export const later = (html: string): string => `${OPEN}${html}${CLOSE}`;
+
 /** The cards, those past the first `shown` marked to be written a frame later in their place. */
 export function laterCards(cards: string[], shown = FIRST_CARDS): string {
   if (cards.length <= shown) return cards.join('');
-  return `${cards.slice(0, shown).join('')}${OPEN}${cards.slice(shown).join('')}${CLOSE}`;
+  return `${cards.slice(0, shown).join('')}${later(cards.slice(shown).join(''))}`;
 }
 
 /** The markup with each marked run left out (its opening mark stays, as the place to write it), and the runs. */
