@@ -133,6 +133,34 @@ describe('the library list', () => {
     expect(await titles(page)).toEqual([]);
     await context.close();
   });
+  it('keeps the cards that stay while typing and writes in only those that come, as a whole redraw would show them', async () => {
+    const { context, page } = await openLibrary();
+    await page.locator('#sermon-search').click();
+    for (const text of ['e', 'fe', 'f', 'fe', '']) {
+      const step = await page.evaluate((text) => {
+        type Marked = Element & { keptFrom?: string };
+        const cards = () => [...document.querySelectorAll<Marked>('#sermon-results .message-card')];
+        const title = (card: Element) => card.querySelector('h2')?.textContent ?? '';
+        // A mark no markup carries: only the same element keeps it.
+        for (const card of cards()) card.keptFrom = title(card);
+        const before = cards().map(title);
+        const field = document.getElementById('sermon-search') as HTMLInputElement;
+        field.value = text;
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+        const shown = cards().map((card) => [title(card), card.keptFrom === title(card)] as const);
+        const main = document.getElementById('main') as HTMLElement;
+        main.replaceChildren();
+        window.ChurchApp!.render();
+        return { before, shown, whole: cards().map(title) };
+      }, text);
+      expect(step.shown.map(([title]) => title)).toEqual(step.whole);
+      expect(step.shown.filter(([, kept]) => kept).map(([title]) => title)).toEqual(
+        step.whole.filter((title) => step.before.includes(title)),
+      );
+      await page.locator('#sermon-search').focus();
+    }
+    await context.close();
+  });
 });
 
 describe('saving', () => {

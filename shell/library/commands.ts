@@ -4,6 +4,7 @@ import { isWebLink } from '../../church/model/link-rule';
 import { FILTER_VALUES, findMessage } from './messages';
 import type { Command, CommandDeps } from '../state/commands';
 import { LINK_TOPICS, libraryResults, newSermonDialog, readingDialog } from './page';
+import { writeResults } from './results';
 
 /** The library needs what the church's commands need from the shell. */
 export type LibraryCommandDeps = Omit<CommandDeps, 'focus'>;
@@ -34,12 +35,12 @@ export function createLibraryCommands(deps: LibraryCommandDeps) {
     if (written) deps.toast(removing ? 'Mensaje retirado de guardados.' : 'Mensaje guardado.');
   }
 
-  /** Only the result list is redrawn, so the search field keeps its focus and caret. */
+  /** Only the result list is redrawn, and in it only the cards that come or go: the field keeps its focus and caret. */
   function search(text: string) {
     const ctx = context();
     ctx.view.sermonSearch = text;
     const results = document.getElementById('sermon-results');
-    if (results) results.innerHTML = libraryResults(ctx);
+    if (results) writeResults(results, libraryResults(ctx));
   }
 
   function addSermon(values: Record<string, string>) {
