@@ -112,14 +112,14 @@ describe('the agenda drawn anew', () => {
       window.ChurchApp!.render();
       const first = shape();
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-      return { settled, first, then: shape() };
+      return { settled, first, written: shape() };
     });
     expect(drawn.settled.blocks).toEqual(['page-heading', 'agenda-toolbar', 'agenda-layout', 'practice-card', 'info-card subscribe-card']);
     expect(drawn.settled.titles.length).toBeGreaterThan(drawn.first.titles.length);
     expect(drawn.first.blocks).toEqual(['page-heading', 'agenda-toolbar', 'agenda-layout']);
     expect(drawn.first.titles).toEqual(drawn.settled.titles.slice(0, drawn.first.titles.length));
     expect(drawn.first.days).toBe(drawn.settled.days);
-    expect(drawn.then).toEqual(drawn.settled);
+    expect(drawn.written).toEqual(drawn.settled);
     await context.close();
   });
 });
