@@ -21,8 +21,8 @@ export const EVENT_FILTERS = FILTERS.map(([value]) => value);
 const WEEKDAY_HEADS = ['D', 'L', 'M', 'M', 'J', 'V', 'S'];
 const DEFAULT_CATEGORY = 'VIDA EN COMUNIDAD';
 /**
- * Cards written in the first frame: the agenda's first screen (a 375 px phone or a 1280 × 800 window) shows its
- * heading, the month and at most the top of the second card, and every card is taller than a third of a screen.
+ * Cards written in the first frame. The agenda's first screen (375 × 740 or 1280 × 800) shows its heading, the month
+ * and at most the top of the second card: the shortest card is about 200 px tall, so the third starts below both.
  */
 const FIRST_EVENT_CARDS = 3;
 
