@@ -3,7 +3,7 @@
 // first cards at once and gets the rest in the next frame. Anything that must see every card (a kept place, the
 // focus, a redraw before the rest came) gets the whole list at once.
 
-/** Enough cards to fill the first screen of a tall window; the sheets lay out lazily from the fifth. */
+/** Enough cards to fill the first screen of a tall window; the journal's sheet lays out lazily from the fifth. */
 export const FIRST_CARDS = 8;
 
 const OPEN = '<!--later-->';
