@@ -54,8 +54,6 @@ export function startAppShell() {
   const held = sync?.getSnapshot();
   if (held) applySharedContent(held, false);
   const view = startView();
-  const today = schedule.parse(schedule.churchDate());
-  const agenda = { month: today.getUTCMonth(), year: today.getUTCFullYear() };
   const catalogue = createCatalogue({
     config: () => state.config,
     published: () => shared.events,
@@ -63,7 +61,16 @@ export function startAppShell() {
     schedule,
   });
 
-  const context = (): PageContext => ({ state, view, shared, schedule, catalogue, agenda });
+  // The agenda opens on the church's current month, read at the first drawing: the first date read starts the
+  // browser's locale data, which must wait until the page as it came is painted.
+  let agenda: PageContext['agenda'] | undefined;
+  const context = (): PageContext => {
+    if (!agenda) {
+      const today = schedule.parse(schedule.churchDate());
+      agenda = { month: today.getUTCMonth(), year: today.getUTCFullYear() };
+    }
+    return { state, view, shared, schedule, catalogue, agenda };
+  };
 
   function renderNav() {
     renderFrame(doc, view.page, state.config);
@@ -271,11 +278,16 @@ export function startAppShell() {
       // The home and devotionals pages then show what the module can draw, or the page notice.
     }
 
-    // 8. The first drawing.
-    render();
+    // The first date read (the agenda's month) starts the browser's locale data: a long task of its own, so the
+    // drawing that follows is another.
+    context();
+    setTimeout(() => {
+      // 8. The first drawing.
+      render();
 
-    // 9. Synchronisation; it hands the held snapshot over again at once.
-    sync?.start((snapshot) => applySharedContent(snapshot), onStatus);
+      // 9. Synchronisation; it hands the held snapshot over again at once.
+      sync?.start((snapshot) => applySharedContent(snapshot), onStatus);
+    }, 0);
   });
 
   return { render, renderNav, navigate, modal: dialog.modal, closeModal: dialog.closeModal, toast };
