@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { afterFirstPaint, FIRST_PAINT_WAIT_MS, type PaintHost } from './first-paint';
+import { afterFirstPaint, FIRST_PAINT_WAIT_MS, inTurn, type PaintHost } from './first-paint';
 
 /** A window whose paint reports and timers the test drives. */
 function host(options: { visibility?: DocumentVisibilityState; painted?: string[]; paintTiming?: boolean } = {}) {
@@ -62,5 +62,21 @@ describe('waiting for the first paint', () => {
     const run = vi.fn();
     afterFirstPaint(run, page);
     expect(run).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('steps in turn', () => {
+  it('runs each step in a task of its own, in order, none before the tasks already waiting', () => {
+    vi.useFakeTimers();
+    const ran: string[] = [];
+    setTimeout(() => ran.push('waiting'), 0);
+    const timers = { setTimeout: (run: () => void, ms: number) => setTimeout(run, ms) } as unknown as Pick<Window, 'setTimeout'>;
+    inTurn([() => ran.push('one'), () => ran.push('two')], timers);
+    expect(ran).toEqual([]);
+    vi.runOnlyPendingTimers();
+    expect(ran).toEqual(['waiting', 'one']);
+    vi.runOnlyPendingTimers();
+    expect(ran).toEqual(['waiting', 'one', 'two']);
+    vi.useRealTimers();
   });
 });

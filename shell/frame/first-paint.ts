@@ -37,3 +37,13 @@ export function afterFirstPaint(run: () => void, host: PaintHost = window as Pai
   }
   observer.observe({ type: 'paint', buffered: true });
 }
+
+/** Runs the steps in order, each in a task of its own, the first after the tasks already waiting. */
+export function inTurn(steps: readonly (() => void)[], host: Pick<Window, 'setTimeout'> = window): void {
+  const [step, ...rest] = steps;
+  if (!step) return;
+  host.setTimeout(() => {
+    step();
+    inTurn(rest, host);
+  }, 0);
+}
