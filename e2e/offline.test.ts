@@ -341,8 +341,8 @@ describe('a copy planted in the cache by a script on our origin', () => {
     const refused: string[] = [];
     page.on('requestfailed', (request) => refused.push(new URL(request.url()).pathname));
     await page.reload();
-    await page.waitForLoadState('load');
-    expect(refused).toEqual(expect.arrayContaining(['/js/app-shell.js', '/css/app.css']));
+    // The modules are asked for once the page is painted, which may come after its load event.
+    await expect.poll(() => refused).toEqual(expect.arrayContaining(['/js/app-shell.js', '/css/app.css']));
     // The page as it stands before the shell draws anything: the heading's painting, no navigation, no sheet.
     expect(await page.evaluate(() => window.ChurchApp)).toBeUndefined();
     expect(await page.locator('#main > .page-waiting').count()).toBe(1);

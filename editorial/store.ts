@@ -1,5 +1,6 @@
 // The editorial lists: fetched page by page, merged and kept on the device; `redraw.ts` draws them again.
 import { isRecord } from '../church/model/record';
+import { once } from '../church/model/once';
 import { CHURCH_ZONE } from '../church/model/zone';
 import type { AppContext } from './app-context';
 import { createRedraw } from './redraw';
@@ -74,8 +75,10 @@ export function cursorOf(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-const dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: CHURCH_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
-const dateFormat = new Intl.DateTimeFormat('es-US', { timeZone: CHURCH_ZONE, day: 'numeric', month: 'long' });
+const dayFormat = once(
+  () => new Intl.DateTimeFormat('en-CA', { timeZone: CHURCH_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }),
+);
+const dateFormat = once(() => new Intl.DateTimeFormat('es-US', { timeZone: CHURCH_ZONE, day: 'numeric', month: 'long' }));
 
 function instantDate(instant: string | number): Date | null {
   const date = new Date(instant);
@@ -86,14 +89,18 @@ function instantDate(instant: string | number): Date | null {
 export function day(instant: string | number): string {
   const date = instantDate(instant);
   if (!date) return '';
-  const parts = Object.fromEntries(dayFormat.formatToParts(date).map((part) => [part.type, part.value]));
+  const parts = Object.fromEntries(
+    dayFormat()
+      .formatToParts(date)
+      .map((part) => [part.type, part.value]),
+  );
   return `${parts.year}-${parts.month}-${parts.day}`;
 }
 
 /** "5 de marzo", in the church's zone; empty for what is not an instant. */
 export function dateText(instant: string | number): string {
   const date = instantDate(instant);
-  return date ? dateFormat.format(date) : '';
+  return date ? dateFormat().format(date) : '';
 }
 
 export function createStore(env: StoreEnvironment) {

@@ -22,7 +22,10 @@ const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const out = join(root, 'dist');
 const publicOut = join(out, 'public');
 
-/** Each browser module becomes one classic script; the page loads them deferred in this order. */
+/**
+ * Each browser module becomes one classic script; the main page's start script (`START_SCRIPT`) asks for them in
+ * this order once the page is painted (its `data-scripts`).
+ */
 export const MODULES = [
   ['native-bridge', 'bridge/native.ts'],
   ['initial-content', 'church/initial-content.entry.ts'],
@@ -31,6 +34,8 @@ export const MODULES = [
   ['editorial', 'editorial/editorial.entry.ts'],
   ['app-shell', 'shell/frame/app.entry.ts'],
 ];
+
+export const START_SCRIPT = ['start', 'shell/frame/start.entry.ts'];
 
 /** Scripts of the pages the service serves beside the main page. */
 const PAGE_SCRIPTS = [
@@ -41,7 +46,7 @@ const PAGE_SCRIPTS = [
 
 async function buildBrowser() {
   await build({
-    entryPoints: Object.fromEntries([...MODULES, ...PAGE_SCRIPTS].map(([name, entry]) => [name, join(root, entry)])),
+    entryPoints: Object.fromEntries([START_SCRIPT, ...MODULES, ...PAGE_SCRIPTS].map(([name, entry]) => [name, join(root, entry)])),
     outdir: join(publicOut, 'js'),
     bundle: true,
     format: 'iife',

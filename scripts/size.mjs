@@ -25,8 +25,12 @@ export function mainPageFiles(publicDir) {
   const scripts = new Set();
   const sheets = new Set();
   for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
-    const file = attribute(tag, 'src') && ownFile(publicDir, page, attribute(tag, 'src'));
-    if (file) scripts.add(file);
+    // The start script names the modules it asks for once the page is painted.
+    const named = [attribute(tag, 'src'), ...(tag.match(/\sdata-scripts\s*=\s*"([^"]*)"/i)?.[1].split(/\s+/) ?? [])];
+    for (const address of named.filter(Boolean)) {
+      const file = ownFile(publicDir, page, address);
+      if (file) scripts.add(file);
+    }
   }
   const pending = [];
   for (const [tag] of html.matchAll(/<link\b[^>]*>/gi)) {

@@ -62,6 +62,16 @@ describe('checkBudget', () => {
     expect(result.sheets.files.map((file) => file.name)).toEqual(['css/main.css']);
   });
 
+  it('counts the modules the start script asks for, in their order, and refuses one the build lacks', () => {
+    const started = `<!doctype html><head><script defer src="/js/start.js" data-scripts="/js/one.js  /js/two.js"></script></head>`;
+    const result = checkBudget(build({ 'index.html': started, 'js/start.js': '', 'js/one.js': padding(61_000) }));
+    expect(result.scripts.files.map((file) => file.name)).toEqual(['js/start.js', 'js/one.js']);
+    expect(result.over).toEqual([
+      'Falta js/two.js, que carga la página principal.',
+      expect.stringMatching(/^Los scripts de la página principal pesan/),
+    ]);
+  });
+
   it('refuses a page that names a file the build lacks', () => {
     const result = checkBudget(build({ 'index.html': page, 'js/app.js': '', 'css/main.css': '' }));
     expect(result.over).toEqual(['Falta js/extra.js, que carga la página principal.']);

@@ -8,6 +8,7 @@ import { later, laterCards } from '../../shell/ui/later';
 import type { PageContext } from '../../shell/state/page-context';
 import { contactButton, phoneText } from '../ui/contacts';
 import { practiceCard } from '../ui/practice-card';
+import { once } from '../model/once';
 import type { EventTemplate, Occurrence } from '../model/schedule';
 
 export type EventFilter = 'upcoming' | 'plans' | 'all';
@@ -26,7 +27,7 @@ const DEFAULT_CATEGORY = 'VIDA EN COMUNIDAD';
  */
 const FIRST_EVENT_CARDS = 3;
 
-const monthTitle = new Intl.DateTimeFormat('es-US', { timeZone: 'UTC', month: 'long', year: 'numeric' });
+const monthTitle = once(() => new Intl.DateTimeFormat('es-US', { timeZone: 'UTC', month: 'long', year: 'numeric' }));
 
 const weekly = (event: EventTemplate) => 'weekday' in event;
 const category = (event: EventTemplate) => (typeof event.category === 'string' && event.category) || DEFAULT_CATEGORY;
@@ -102,7 +103,7 @@ export function calendarMonth(context: PageContext): string {
           `<span class="${marks}"${date === today ? ' aria-current="date"' : ' aria-hidden="true"'}>${number}</span>`,
     );
   }
-  const title = capitalize(monthTitle.format(schedule.parse(first)));
+  const title = capitalize(monthTitle().format(schedule.parse(first)));
   return `<div class="month-header">
   <h2 id="month-title">${esc(title)}</h2>
   <div class="month-steps">

@@ -1,6 +1,7 @@
 // One catalogue of every schedule in the app: the weekly ministries built from the church's
 // information, the published events and the personal ones, laid out as sorted occurrences.
 import type { ChurchScheduleApi, EventTemplate, Occurrence } from './schedule';
+import { once } from './once';
 import { dayName, profileWeekday } from './weekday';
 
 /** Weekly ministries begin on this Saturday; nothing shows before it. */
@@ -79,7 +80,7 @@ export function practiceScheduled(config: Record<string, unknown>): boolean {
 
 export function createCatalogue(sources: CatalogueSources) {
   const { schedule } = sources;
-  const collator = sources.collator ?? new Intl.Collator();
+  const collator = once(() => sources.collator ?? new Intl.Collator());
 
   function allTemplates(): EventTemplate[] {
     return [...ministryEvents(sources.config()), ...sources.published(), ...sources.personal()];
@@ -97,7 +98,7 @@ export function createCatalogue(sources: CatalogueSources) {
     const list = allTemplates().flatMap((template) => schedule.occurrences(template, from, to));
     const key = (entry: Occurrence) => `${entry.date}${entry.time ?? ''}${entry.title ?? ''}`;
     // Array.prototype.sort is stable: equal keys keep catalogue order.
-    return list.sort((a, b) => collator.compare(key(a), key(b)));
+    return list.sort((a, b) => collator().compare(key(a), key(b)));
   }
 
   return { ministryEvents: () => ministryEvents(sources.config()), allTemplates, findEvent, allOccurrences };

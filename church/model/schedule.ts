@@ -6,6 +6,7 @@
 import { calendarText } from './calendar';
 import type { EventTemplate, Occurrence } from './event';
 import { readWeekday } from './weekday';
+import { once } from './once';
 import { CHURCH_ZONE as ZONE } from './zone';
 
 export type { EventTemplate, Occurrence } from './event';
@@ -13,17 +14,20 @@ export type { EventTemplate, Occurrence } from './event';
 const DAY_MS = 86_400_000;
 
 export function createChurchSchedule() {
-  const zoneParts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: ZONE,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  });
+  const zoneParts = once(
+    () =>
+      new Intl.DateTimeFormat('en-CA', {
+        timeZone: ZONE,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+      }),
+  );
 
   const pad = (value: number) => String(value).padStart(2, '0');
 
   function churchDate(instant: Date | number = Date.now()): string {
-    const parts = zoneParts.formatToParts(instant);
+    const parts = zoneParts().formatToParts(instant);
     const part = (type: string) => parts.find((entry) => entry.type === type)?.value ?? '';
     return `${part('year')}-${part('month')}-${part('day')}`;
   }

@@ -15,7 +15,7 @@ import { writeInSteps } from '../ui/later';
 import { icon } from '../ui/icons';
 import { createLibraryCommands } from '../library/commands';
 import { drawIconSprite, renderFrame, watchBars } from './frame';
-import { afterFirstPaint } from './first-paint';
+import { afterFirstPaint, inTurn } from './first-paint';
 import { createInstallCommands } from '../install/commands';
 import { registerOfflineWorker } from './offline-worker';
 import { drawPageOrNotice } from './pages';
@@ -54,8 +54,6 @@ export function startAppShell() {
   const held = sync?.getSnapshot();
   if (held) applySharedContent(held, false);
   const view = startView();
-  const today = schedule.parse(schedule.churchDate());
-  const agenda = { month: today.getUTCMonth(), year: today.getUTCFullYear() };
   const catalogue = createCatalogue({
     config: () => state.config,
     published: () => shared.events,
@@ -63,7 +61,16 @@ export function startAppShell() {
     schedule,
   });
 
-  const context = (): PageContext => ({ state, view, shared, schedule, catalogue, agenda });
+  // The agenda opens on the church's current month, read at the first drawing: the first date read starts the
+  // browser's locale data, which must wait until the page as it came is painted.
+  let agenda: PageContext['agenda'] | undefined;
+  const context = (): PageContext => {
+    if (!agenda) {
+      const today = schedule.parse(schedule.churchDate());
+      agenda = { month: today.getUTCMonth(), year: today.getUTCFullYear() };
+    }
+    return { state, view, shared, schedule, catalogue, agenda };
+  };
 
   function renderNav() {
     renderFrame(doc, view.page, state.config);
@@ -261,22 +268,29 @@ export function startAppShell() {
   // 6. Outside the native shell, the offline worker.
   registerOfflineWorker();
 
-  // 7–9 once the page as it came is on screen (`afterFirstPaint`), in this order.
-  afterFirstPaint(() => {
-    // 7. The editorial module comes alive with the shell's callbacks. A module that fails to start
-    // must not keep the rest of the app from starting.
-    try {
-      editorial?.start({ render, getPage: () => view.page, getConfig: () => state.config, modal: dialog.modal, toast, icon });
-    } catch {
-      // The home and devotionals pages then show what the module can draw, or the page notice.
-    }
-
-    // 8. The first drawing.
-    render();
-
-    // 9. Synchronisation; it hands the held snapshot over again at once.
-    sync?.start((snapshot) => applySharedContent(snapshot), onStatus);
-  });
+  // 7–9 once the page's first content is on screen (`afterFirstPaint`), in this order, each in a task of its own
+  // (`inTurn`): together, on a slow phone, they would be one long task the page could not answer the user during.
+  afterFirstPaint(() =>
+    inTurn([
+      // 7. The editorial module comes alive with the shell's callbacks. A module that fails to start
+      // must not keep the rest of the app from starting.
+      () => {
+        try {
+          editorial?.start({ render, getPage: () => view.page, getConfig: () => state.config, modal: dialog.modal, toast, icon });
+        } catch {
+          // The home and devotionals pages then show what the module can draw, or the page notice.
+        }
+      },
+      // The first date read (the agenda's month) starts the browser's locale data, long itself.
+      () => context(),
+      () => {
+        // 8. The first drawing.
+        render();
+        // 9. Synchronisation; it hands the held snapshot over again at once.
+        sync?.start((snapshot) => applySharedContent(snapshot), onStatus);
+      },
+    ]),
+  );
 
   return { render, renderNav, navigate, modal: dialog.modal, closeModal: dialog.closeModal, toast };
 }

@@ -1,16 +1,20 @@
 // Everything in the page frame that follows the page or the church profile.
+import { once } from '../../church/model/once';
 import { CHURCH_ZONE } from '../../church/model/zone';
 import { esc } from '../ui/escape';
 import { ICON_SPRITE_ID, icon, iconSprite } from '../ui/icons';
 import { NAV_ITEMS, TITLE_WORDS, type PageId } from '../state/routes';
 import type { ChurchProfile } from '../state/device-state';
 
-const todayFormat = new Intl.DateTimeFormat('es-US', {
-  timeZone: CHURCH_ZONE,
-  weekday: 'short',
-  day: 'numeric',
-  month: 'long',
-});
+const todayFormat = once(
+  () =>
+    new Intl.DateTimeFormat('es-US', {
+      timeZone: CHURCH_ZONE,
+      weekday: 'short',
+      day: 'numeric',
+      month: 'long',
+    }),
+);
 
 function current(id: PageId, page: PageId): string {
   return id === page ? ' class="active" aria-current="page"' : '';
@@ -73,7 +77,7 @@ export function renderFrame(doc: Document, page: PageId, profile: ChurchProfile,
   doc.querySelector('.sidebar .brand')?.setAttribute('aria-label', `${name}, inicio`);
   doc.querySelector('.avatar')?.setAttribute('aria-label', `Información de ${name}`);
   setText(doc.querySelector('.topbar-note'), profile.tagline ?? '');
-  setText(byId('today-label'), todayFormat.format(now));
+  setText(byId('today-label'), todayFormat().format(now));
   set(byId('install-button'), icon('download'));
   // The church's values sit in the app's own line, isolated, so their direction cannot pull our words along.
   set(

@@ -1,4 +1,5 @@
 // The prayer journal as a file the member keeps: written on request, read back to add what is missing.
+import { once } from '../../church/model/once';
 import { isPrayerEntry, type PrayerEntry } from '../state/device-state';
 
 /** The marker that tells our copies from any other JSON file. */
@@ -40,11 +41,11 @@ export function writeJournalCopy(prayers: readonly PrayerEntry[], now: Date): st
   return `${JSON.stringify(copy, null, 2)}\n`;
 }
 
-const localDate = new Intl.DateTimeFormat('en-CA', { year: 'numeric', month: '2-digit', day: '2-digit' });
+const localDate = once(() => new Intl.DateTimeFormat('en-CA', { year: 'numeric', month: '2-digit', day: '2-digit' }));
 
 /** Dated by the device's own calendar, as the cards are. */
 export function journalCopyName(now: Date): string {
-  return `diario-de-oracion-${localDate.format(now)}.json`;
+  return `diario-de-oracion-${localDate().format(now)}.json`;
 }
 
 /**

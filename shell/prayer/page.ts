@@ -1,6 +1,7 @@
 // The private prayer journal: the form, the filtered cards, the e-mail to the church and the journal's copy.
 import type { PrayerEntry } from '../state/device-state';
 import { contactEmail } from '../../church/model/link-rule';
+import { once } from '../../church/model/once';
 import { empty, field, heading } from '../ui/markup';
 import { esc, mailtoAddress } from '../ui/escape';
 import { drawnIcon, icon } from '../ui/icons';
@@ -20,11 +21,11 @@ export const PRAYER_FILTERS = FILTERS.map(([value]) => value);
 export const JOURNAL_COPY_INPUT = 'journal-copy-file';
 
 /** In the device's own zone: the day the member wrote it, wherever the church is. */
-const createdDate = new Intl.DateTimeFormat('es-US', { day: 'numeric', month: 'long', year: 'numeric' });
+const createdDate = once(() => new Intl.DateTimeFormat('es-US', { day: 'numeric', month: 'long', year: 'numeric' }));
 
 function dateOf(created: string): string {
   const instant = new Date(created);
-  return Number.isNaN(instant.getTime()) ? '' : createdDate.format(instant);
+  return Number.isNaN(instant.getTime()) ? '' : createdDate().format(instant);
 }
 
 const shows = (filter: string, prayer: PrayerEntry) => (filter === 'answered' ? prayer.answered : filter === 'all' || !prayer.answered);

@@ -1,5 +1,6 @@
 // Spanish text of dates, times and lines of parts, as every page shows them.
 import { clockTime } from '../../church/model/clock';
+import { once } from '../../church/model/once';
 
 export { dayName } from '../../church/model/weekday';
 
@@ -26,20 +27,23 @@ function noonUTC(date: string): Date {
   return new Date(Date.UTC(year, month - 1, day, 12));
 }
 
-const shortDate = new Intl.DateTimeFormat('es-US', { timeZone: 'UTC', month: 'short', day: 'numeric' });
-const fullDate = new Intl.DateTimeFormat('es-US', {
-  timeZone: 'UTC',
-  weekday: 'long',
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-});
-const tileMonth = new Intl.DateTimeFormat('es-US', { timeZone: 'UTC', month: 'short' });
+const shortDate = once(() => new Intl.DateTimeFormat('es-US', { timeZone: 'UTC', month: 'short', day: 'numeric' }));
+const fullDate = once(
+  () =>
+    new Intl.DateTimeFormat('es-US', {
+      timeZone: 'UTC',
+      weekday: 'long',
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+    }),
+);
+const tileMonth = once(() => new Intl.DateTimeFormat('es-US', { timeZone: 'UTC', month: 'short' }));
 
 export function dateText(date: string, full = false): string {
   const instant = noonUTC(date);
   if (Number.isNaN(instant.getTime())) return '';
-  const text = (full ? fullDate : shortDate).format(instant);
+  const text = (full ? fullDate : shortDate)().format(instant);
   return text.charAt(0).toLocaleLowerCase('es') + text.slice(1);
 }
 
@@ -54,5 +58,5 @@ export function timeRange(event: { time?: unknown; endTime?: unknown }): string 
 export function tileDate(date: string): { month: string; day: number } | null {
   const instant = noonUTC(date);
   if (Number.isNaN(instant.getTime())) return null;
-  return { month: tileMonth.format(instant).replace('.', '').toLocaleUpperCase('es'), day: instant.getUTCDate() };
+  return { month: tileMonth().format(instant).replace('.', '').toLocaleUpperCase('es'), day: instant.getUTCDate() };
 }

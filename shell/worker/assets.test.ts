@@ -8,11 +8,15 @@ const shipped = (name: string) => shippedPage(name, readFileSync(new URL(`../../
 const mainPage = shipped('index.html');
 const offlinePage = shipped(OFFLINE_PAGE);
 
-/** Sheets, scripts and images a shipped page links, as paths relative to the site root. */
-const links = (html: string) =>
-  [...html.matchAll(/<link rel="(?:stylesheet|icon)" href="\/([^"]+)"|<(?:script|img)[^>]* src="\/([^"]+)"/g)].map(
+/** Sheets, scripts and images a shipped page links (with the modules its start script asks for), as paths relative to the site root. */
+const links = (html: string) => [
+  ...[...html.matchAll(/<link rel="(?:stylesheet|icon)" href="\/([^"]+)"|<(?:script|img)[^>]* src="\/([^"]+)"/g)].map(
     (found) => found[1] ?? found[2],
-  );
+  ),
+  ...[...html.matchAll(/<script[^>]* data-scripts="([^"]*)"/g)].flatMap((found) =>
+    found[1].split(/\s+/).map((address) => address.replace(/^\//, '')),
+  ),
+];
 const linked = links(mainPage).filter((path) => /\.(css|js)$/.test(path));
 
 /** Left to the HTTP cache on purpose. */

@@ -2,7 +2,7 @@
 // tests check that the build ships every entry. Paths are relative to the worker, at the site root.
 
 /** The current cache; any other cache named church-home-… is an older release's and goes at activation. */
-export const CACHE_NAME = 'church-home-v9';
+export const CACHE_NAME = 'church-home-v10';
 export const CACHE_PREFIX = 'church-home-';
 
 /** The main page, which answers an offline navigation that has no copy of its own. */
@@ -36,6 +36,7 @@ export const ASSETS: readonly string[] = [
   MAIN_PAGE,
   // The build joins the main page's sheets into this one, the only one the page links.
   'css/app.css',
+  'js/start.js',
   'js/schedule.js',
   'js/content-sync.js',
   'js/app-shell.js',
