@@ -1,4 +1,4 @@
-// The main page's one script tag. The modules it names (`data-scripts`, in their order) are asked for once the
+// The main page's script after the bridge. The modules it names (`data-scripts`, in their order) are asked for once the
 // page as it came is painted, and run in that order, each after the previous one, as deferred scripts would.
 import { afterFirstPaint } from './first-paint';
 
