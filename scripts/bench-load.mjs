@@ -10,6 +10,11 @@ import autocannon from 'autocannon';
 const here = dirname(fileURLToPath(import.meta.url));
 // The bare server answers the same head too (the security headers above all); Node writes these itself.
 const NODE_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+/**
+ * Threads of the load generator. A single one tops out near the bare server's rate, so the generator, not the server,
+ * set the pace and each round landed where the two happened to be scheduled; the connections are shared among them.
+ */
+export const GENERATOR_WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 
 /** One answer as it travels, undecoded: fetch() would decompress it. */
 export function recordAnswer(url, headers) {
@@ -68,15 +73,16 @@ export function residentBytes(pid) {
   }
 }
 
-async function load(url, headers, { connections, seconds, pid, warm = true }) {
-  if (warm) await autocannon({ url, headers, connections, duration: Math.min(2, seconds) });
+async function load(url, headers, { connections, seconds, pid, warm = true, workers = GENERATOR_WORKERS }) {
+  const generator = workers > 0 ? { workers } : {};
+  if (warm) await autocannon({ url, headers, connections, duration: Math.min(2, seconds), ...generator });
   let peak = null;
   const sampler = setInterval(() => {
     const now = residentBytes(pid);
     if (now !== null) peak = Math.max(peak ?? 0, now);
   }, 250);
   try {
-    const result = await autocannon({ url, headers, connections, duration: seconds });
+    const result = await autocannon({ url, headers, connections, duration: seconds, ...generator });
     if (result.errors || result.timeouts || result.non2xx)
       throw new Error(`${result.errors} errores, ${result.timeouts} esperas agotadas, ${result.non2xx} respuestas que no son 2xx`);
     return { rps: result.requests.average, p99: result.latency.p99, peakRSS: peak, requests: result.requests.total, seconds };
