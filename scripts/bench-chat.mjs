@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { catchUp, highestRate, rateRun, refusalYardstick, sharedPoint, threadsFor } from './bench-chat-load.mjs';
-import { compareWithBare, GENERATOR_WORKERS, residentBytes } from './bench-load.mjs';
+import { compareWithBare, cpuFigure, GENERATOR_WORKERS, residentBytes } from './bench-load.mjs';
 import { startService } from './bench-service.mjs';
 import { format, notMeasured, table } from './bench-table.mjs';
 
@@ -263,6 +263,7 @@ export async function benchChat({ connections = 50, seconds = 10 } = {}) {
         'latencia p99',
         `${format.ms(measured.p99)} = ${format.number(measured.p99 / Math.max(bare.p99, 1), 1)}× los ${format.ms(bare.p99)}`,
       );
+      add(compare, 'CPU por petición', cpuFigure(run, runs, format) ?? notMeasured('no se pudo leer /proc'));
     } catch (error) {
       add(compare, 'sondeo sin cambios', notMeasured(error));
     }
