@@ -3,7 +3,7 @@
 // in several rounds, one answer after the other in each, and the round with the lowest share is printed.
 // `node scripts/bench-answers.mjs` runs it alone on a seeded service; the bench table takes its rows.
 import { fileURLToPath } from 'node:url';
-import { compareWithBare } from './bench-load.mjs';
+import { compareWithBare, cpuFigure, GENERATOR_WORKERS } from './bench-load.mjs';
 import { format, notMeasured, table } from './bench-table.mjs';
 
 /** Turns of bare server and service within one round, so that both meet the machine's other work alike. */
@@ -34,7 +34,7 @@ export async function benchAnswers(
   service,
   { connections = 50, seconds = 10, rounds = 3, loads = ANSWER_LOADS, progress = () => {} } = {},
 ) {
-  const section = `Respuestas públicas frente a node:http sin más (autocannon, ${connections} conexiones, ${seconds} s en turnos alternos; la menor de ${rounds} rondas)`;
+  const section = `Respuestas públicas frente a node:http sin más (autocannon en ${GENERATOR_WORKERS} hilos, ${connections} conexiones, ${seconds} s en turnos alternos; la menor de ${rounds} rondas)`;
   const runs = loads.map(() => []);
   const failures = loads.map(() => null);
   for (let round = 1; round <= rounds; round++) {
@@ -73,6 +73,7 @@ export async function benchAnswers(
       `${name}, latencia p99`,
       `${format.ms(served.p99)} = ${format.number(served.p99 / Math.max(bare.p99, 1), 1)}× los ${format.ms(bare.p99)}`,
     ]);
+    rows.push([section, `${name}, CPU por petición`, cpuFigure(lowest, runs[index], format) ?? notMeasured('no se pudo leer /proc')]);
     for (const run of runs[index]) if (run.service.peakRSS !== null) peak = Math.max(peak ?? 0, run.service.peakRSS);
   }
   rows.push([

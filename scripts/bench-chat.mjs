@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { catchUp, highestRate, rateRun, refusalYardstick, sharedPoint, threadsFor } from './bench-chat-load.mjs';
-import { compareWithBare, residentBytes } from './bench-load.mjs';
+import { compareWithBare, cpuFigure, GENERATOR_WORKERS, residentBytes } from './bench-load.mjs';
 import { startService } from './bench-service.mjs';
 import { format, notMeasured, table } from './bench-table.mjs';
 
@@ -24,6 +24,8 @@ const RETURNING_PAGES = 12_000;
 const UP_TO_DATE_RATES = [4000, 6000, 8000, 10_000, 12_000, 14_000, 16_000, 20_000];
 const MESSAGE_RATES = [2000, 4000, 6000, 8000, 10_000, 12_000, 14_000];
 const GOAL_MS = 25;
+/** Turns of bare server and service within one comparison. */
+const COMPARE_TURNS = 5;
 
 async function signIn(url, email, name) {
   const answer = await fetch(`${url}/signin-with-chatgpt`, {
@@ -229,7 +231,7 @@ async function capacity(service, cookies, add, { seconds }) {
 export async function benchChat({ connections = 50, seconds = 10 } = {}) {
   const rows = [];
   const add = (section, name, value) => rows.push([section, name, value]);
-  const compare = `Chat: sondeo con cursor sin cambios frente a node:http sin más (autocannon, ${connections} conexiones, ${seconds} s cada uno)`;
+  const compare = `Chat: sondeo con cursor sin cambios frente a node:http sin más (autocannon en ${GENERATOR_WORKERS} hilos, ${connections} conexiones, ${seconds} s en turnos alternos)`;
   const load = `Chat: ${format.number(POLL_RATE)} sondeos/s mientras los miembros envían ${SEND_RATE} mensajes/s (${seconds} s)`;
   let service;
   try {
@@ -241,10 +243,12 @@ export async function benchChat({ connections = 50, seconds = 10 } = {}) {
     for (let i = 0; i < SEEDED_MESSAGES; i += 1) await expectOk(await send(service.url, cookies[i % cookies.length]), 'un mensaje');
     const cursor = await cursorOf(service.url, cookies[0]);
     try {
-      // The share moves a lot from one run to the next on a shared machine: three runs, the lowest printed.
+      // The share moves a lot from one run to the next on a shared machine: three runs, the lowest printed; within
+      // each, bare server and service take turns as for the public answers, so that both meet the machine's other work alike.
       const runs = [];
+      const path = `/api/chat/messages?cursor=${cursor}`;
       for (let i = 0; i < 3; i += 1)
-        runs.push(await compareWithBare(service, `/api/chat/messages?cursor=${cursor}`, { cookie: cookies[0] }, { connections, seconds }));
+        runs.push(await compareWithBare(service, path, { cookie: cookies[0] }, { connections, seconds, slices: COMPARE_TURNS }));
       const share = (run) => run.service.rps / run.bare.rps;
       const run = runs.reduce((low, next) => (share(next) < share(low) ? next : low));
       const { bare, service: measured } = run;
@@ -259,6 +263,7 @@ export async function benchChat({ connections = 50, seconds = 10 } = {}) {
         'latencia p99',
         `${format.ms(measured.p99)} = ${format.number(measured.p99 / Math.max(bare.p99, 1), 1)}× los ${format.ms(bare.p99)}`,
       );
+      add(compare, 'CPU por petición', cpuFigure(run, runs, format) ?? notMeasured('no se pudo leer /proc'));
     } catch (error) {
       add(compare, 'sondeo sin cambios', notMeasured(error));
     }

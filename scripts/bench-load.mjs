@@ -10,6 +10,11 @@ import autocannon from 'autocannon';
 const here = dirname(fileURLToPath(import.meta.url));
 // The bare server answers the same head too (the security headers above all); Node writes these itself.
 const NODE_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+/**
+ * Threads of the load generator. A single one tops out near the bare server's rate, so the generator, not the server,
+ * set the pace and each round landed where the two happened to be scheduled; the connections are shared among them.
+ */
+export const GENERATOR_WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 
 /** One answer as it travels, undecoded: fetch() would decompress it. */
 export function recordAnswer(url, headers) {
@@ -58,6 +63,19 @@ export async function startBare(answer) {
   }
 }
 
+/**
+ * CPU time a process has used, in µs, from Linux's /proc (user and system, counted in the kernel's 100 Hz ticks);
+ * null elsewhere. Per request it tells what each side pays whoever sets the pace.
+ */
+export function cpuMicroseconds(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return null;
+  }
+}
+
 /** Resident memory of a process in bytes, from Linux's /proc; null elsewhere. */
 export function residentBytes(pid) {
   try {
@@ -68,18 +86,22 @@ export function residentBytes(pid) {
   }
 }
 
-async function load(url, headers, { connections, seconds, pid, warm = true }) {
-  if (warm) await autocannon({ url, headers, connections, duration: Math.min(2, seconds) });
+async function load(url, headers, { connections, seconds, pid, warm = true, workers = GENERATOR_WORKERS }) {
+  const generator = workers > 0 ? { workers } : {};
+  if (warm) await autocannon({ url, headers, connections, duration: Math.min(2, seconds), ...generator });
   let peak = null;
   const sampler = setInterval(() => {
     const now = residentBytes(pid);
     if (now !== null) peak = Math.max(peak ?? 0, now);
   }, 250);
   try {
-    const result = await autocannon({ url, headers, connections, duration: seconds });
+    const cpuBefore = cpuMicroseconds(pid);
+    const result = await autocannon({ url, headers, connections, duration: seconds, ...generator });
+    const cpuAfter = cpuMicroseconds(pid);
     if (result.errors || result.timeouts || result.non2xx)
       throw new Error(`${result.errors} errores, ${result.timeouts} esperas agotadas, ${result.non2xx} respuestas que no son 2xx`);
-    return { rps: result.requests.average, p99: result.latency.p99, peakRSS: peak, requests: result.requests.total, seconds };
+    const cpu = cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore;
+    return { rps: result.requests.average, p99: result.latency.p99, peakRSS: peak, requests: result.requests.total, seconds, cpu };
   } finally {
     clearInterval(sampler);
   }
@@ -91,13 +113,20 @@ function joined(runs) {
   const requests = runs.reduce((sum, run) => sum + run.requests, 0);
   const seconds = runs.reduce((sum, run) => sum + run.seconds, 0);
   const peaks = runs.map((run) => run.peakRSS).filter((peak) => peak !== null);
+  const cpu = runs.some((run) => run.cpu === null) ? null : runs.reduce((sum, run) => sum + run.cpu, 0);
   return {
+    cpu,
     rps: requests / seconds,
     p99: Math.max(...runs.map((run) => run.p99)),
     peakRSS: peaks.length ? Math.max(...peaks) : null,
     requests,
     seconds,
   };
+}
+
+/** Adds the CPU time per answered request, in µs (null where /proc cannot be read). */
+function perRequest(run) {
+  return { ...run, cpuPerRequest: run.cpu === null || run.requests === 0 ? null : run.cpu / run.requests };
 }
 
 /**
@@ -119,10 +148,21 @@ export async function compareWithBare(service, path, headers, options) {
       bareRuns.push(await load(bare.url + path, headers, { ...turn, pid: bare.pid, warm: slice === 0 }));
       serviceRuns.push(await load(url, headers, { ...turn, pid: service.pid, warm: slice === 0 }));
     }
-    const bareRun = joined(bareRuns);
-    const serviceRun = joined(serviceRuns);
+    const bareRun = perRequest(joined(bareRuns));
+    const serviceRun = perRequest(joined(serviceRuns));
     return { bytes: answer.body.length, encoding: answer.headers['content-encoding'] ?? null, bare: bareRun, service: serviceRun };
   } finally {
     await bare.stop();
   }
+}
+
+/**
+ * The CPU each side spent per answer in the given comparison, and for every round the bare server's CPU per answer
+ * as a share of the service's: what the service costs, steadier than the rate whichever side sets the pace.
+ */
+export function cpuFigure(lowest, runs, format) {
+  const { service, bare } = lowest;
+  if (service.cpuPerRequest === null || bare.cpuPerRequest === null) return null;
+  const shares = runs.map((run) => format.percent(run.bare.cpuPerRequest / run.service.cpuPerRequest)).join(', ');
+  return `${format.us(service.cpuPerRequest)} frente a ${format.us(bare.cpuPerRequest)} (el servidor mínimo gasta el ${shares} de lo que gasta el servicio)`;
 }

@@ -4,6 +4,7 @@ const number = (value, digits = 0) => value.toLocaleString('es-US', { maximumFra
 
 export const format = {
   ms: (value) => `${number(value, value < 10 ? 2 : 1)} ms`,
+  us: (value) => `${number(value, 1)} µs`,
   seconds: (value) => `${number(value / 1000, 2)} s`,
   perSecond: (value) => `${number(value)}/s`,
   percent: (share) => `${number(share * 100)} %`,
