@@ -60,26 +60,35 @@ describe('first starts side by side', () => {
     writeFileSync(
       child,
       `const { lockDataFolder } = await import(${JSON.stringify(lockModule)});
-// All of a round's processes take the lock at one instant, as two services started together nearly do; the\n// winner drops the handle, as a careless caller would, and must still hold the folder.
+// All of a round's processes take the lock at one instant, as two services started together nearly do; the\n// winner drops the handle, as a careless caller would, and must still hold the folder until its round is told.\n// (Held for a fixed time instead, a start delayed past it on a busy machine found the folder free, rightly.)
 while (Date.now() < Number(process.argv[3]));
-try { lockDataFolder(process.argv[2]); process.stdout.write('won'); setTimeout(() => {}, 1000); }
+try { lockDataFolder(process.argv[2]); process.stdout.write('won'); process.stdin.resume(); }
 catch (error) { process.stdout.write(error.constructor.name); }`,
     );
-    const take = (dataDir: string, at: number) =>
-      new Promise<string>((done) => {
+    // Each process answers once; a winner holds the folder until the whole round has answered and its input ends.
+    const take = (dataDir: string, at: number) => {
+      const started = spawn(process.execPath, [child, dataDir, String(at)]);
+      const answer = new Promise<string>((done) => {
         let output = '';
-        const started = spawn(process.execPath, [child, dataDir, String(at)]);
         started.stdout.on('data', (chunk) => {
           output += chunk;
+          done(output);
         });
         started.on('exit', () => done(output));
       });
+      return { answer, end: () => started.stdin.end() };
+    };
+    const round = async (dataDir: string, at: number) => {
+      const takers = [take(dataDir, at), take(dataDir, at), take(dataDir, at)];
+      const answers = await Promise.all(takers.map((taker) => taker.answer));
+      for (const taker of takers) taker.end();
+      return answers.sort();
+    };
     const rounds: string[][] = [];
     for (let batch = 0; batch < 4; batch += 1) {
-      const folders = Array.from({ length: 5 }, (_, round) => join(work, `datos-${batch}-${round}`));
+      const folders = Array.from({ length: 5 }, (_, index) => join(work, `datos-${batch}-${index}`));
       const at = Date.now() + 400;
-      const outcomes = await Promise.all(folders.map((dataDir) => Promise.all([take(dataDir, at), take(dataDir, at), take(dataDir, at)])));
-      rounds.push(...outcomes.map((outcome) => outcome.sort()));
+      rounds.push(...(await Promise.all(folders.map((dataDir) => round(dataDir, at)))));
     }
     expect(rounds.filter((outcome) => outcome.join() !== 'FolderInUse,FolderInUse,won')).toEqual([]);
   }, 60_000);
