@@ -13,6 +13,7 @@ import { CONTENT_SECURITY_POLICY, MAIN_PAGE_POLICY } from '../service/page-polic
 import { ASSETS, CACHE_NAME, CACHE_PREFIX } from '../shell/worker/assets';
 import { appDrawn, launchBrowser, openContext, startService, type PageOptions, type RunningService } from './harness';
 import { ownerCookie, publishChange } from './publish';
+import { laterCardsWritten } from './pages';
 
 const built = join(dirname(dirname(fileURLToPath(import.meta.url))), 'dist', 'public');
 const builtFile = (asset: string) => join(built, asset === './' ? 'index.html' : asset);
@@ -130,6 +131,8 @@ describe('after one visit with the network', () => {
         location.hash = 'events';
       });
       await page.waitForSelector('#event-results .event-card');
+      // The cards past the first few come a frame after them.
+      await laterCardsWritten(page);
       const titles = await page.locator('#event-results .event-card h2').allTextContents();
       expect(titles).toEqual(expect.arrayContaining(['Cena de Navidad', 'Servicio dominical']));
       await context.close();
