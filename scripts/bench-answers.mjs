@@ -6,9 +6,6 @@ import { fileURLToPath } from 'node:url';
 import { compareWithBare, cpuFigure, GENERATOR_WORKERS } from './bench-load.mjs';
 import { format, notMeasured, table } from './bench-table.mjs';
 
-/** Turns of bare server and service within one round, so that both meet the machine's other work alike. */
-const SLICES = 5;
-
 /** The share of the bare server's requests per second each answer should reach. */
 export const ANSWER_TARGET = 0.85;
 
@@ -42,7 +39,7 @@ export async function benchAnswers(
       if (failures[index]) continue;
       progress(`ronda ${round} de ${rounds}: ${path} (${label})`);
       try {
-        runs[index].push(await compareWithBare(service, path, headers, { connections, seconds, slices: SLICES }));
+        runs[index].push(await compareWithBare(service, path, headers, { connections, seconds }));
       } catch (error) {
         failures[index] = error;
       }

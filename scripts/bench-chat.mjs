@@ -24,8 +24,6 @@ const RETURNING_PAGES = 12_000;
 const UP_TO_DATE_RATES = [4000, 6000, 8000, 10_000, 12_000, 14_000, 16_000, 20_000];
 const MESSAGE_RATES = [2000, 4000, 6000, 8000, 10_000, 12_000, 14_000];
 const GOAL_MS = 25;
-/** Turns of bare server and service within one comparison. */
-const COMPARE_TURNS = 5;
 
 async function signIn(url, email, name) {
   const answer = await fetch(`${url}/signin-with-chatgpt`, {
@@ -247,8 +245,7 @@ export async function benchChat({ connections = 50, seconds = 10 } = {}) {
       // each, bare server and service take turns as for the public answers, so that both meet the machine's other work alike.
       const runs = [];
       const path = `/api/chat/messages?cursor=${cursor}`;
-      for (let i = 0; i < 3; i += 1)
-        runs.push(await compareWithBare(service, path, { cookie: cookies[0] }, { connections, seconds, slices: COMPARE_TURNS }));
+      for (let i = 0; i < 3; i += 1) runs.push(await compareWithBare(service, path, { cookie: cookies[0] }, { connections, seconds }));
       const share = (run) => run.service.rps / run.bare.rps;
       const run = runs.reduce((low, next) => (share(next) < share(low) ? next : low));
       const { bare, service: measured } = run;

@@ -129,10 +129,13 @@ function perRequest(run) {
   return { ...run, cpuPerRequest: run.cpu === null || run.requests === 0 ? null : run.cpu / run.requests };
 }
 
+/** Turns of bare server and service within one comparison, so that both meet the machine's other work alike. */
+export const COMPARE_TURNS = 5;
+
 /**
  * Loads a bare server answering the bytes the service gave for the same request, then `path` of the service,
- * with the same connections and duration. With `slices` the duration is cut into that many turns of each, bare and
- * service taking turns, so that what else the machine does weighs on both alike.
+ * with the same connections and duration. The duration is cut into `slices` turns of each (`COMPARE_TURNS` unless
+ * told), bare and service taking turns.
  */
 export async function compareWithBare(service, path, headers, options) {
   const url = service.url + path;
@@ -140,7 +143,7 @@ export async function compareWithBare(service, path, headers, options) {
   if (answer.status !== 200) throw new Error(`${path} respondió ${answer.status}`);
   const bare = await startBare(answer);
   try {
-    const slices = Math.max(1, Math.floor(options.slices ?? 1));
+    const slices = Math.max(1, Math.floor(options.slices ?? COMPARE_TURNS));
     const turn = { ...options, seconds: Math.max(1, Math.round(options.seconds / slices)) };
     const bareRuns = [];
     const serviceRuns = [];

@@ -23,8 +23,8 @@ const out = join(root, 'dist');
 const publicOut = join(out, 'public');
 
 /**
- * Each browser module becomes one classic script; the main page's start script (`START_SCRIPT`) asks for them in
- * this order once the page is painted (its `data-scripts`).
+ * Each browser module becomes one classic script, run in this order. The main page links the first, the bridge,
+ * itself; its start script (`START_SCRIPT`) asks for the others once the page is painted (its `data-scripts`).
  */
 export const MODULES = [
   ['native-bridge', 'bridge/native.ts'],

@@ -148,11 +148,11 @@ export function doubleCompiled(metafile) {
 
 async function bundleFigures() {
   const { build } = await import('esbuild');
-  const { MODULES } = await import('./build.mjs');
+  const { MODULES, START_SCRIPT } = await import('./build.mjs');
   const common = { bundle: true, write: false, metafile: true, minify: true, logLevel: 'silent', outdir: '/tmp/layers-figures' };
   const page = await build({
     ...common,
-    entryPoints: Object.fromEntries(MODULES.map(([name, entry]) => [name, join(root, entry)])),
+    entryPoints: Object.fromEntries([START_SCRIPT, ...MODULES].map(([name, entry]) => [name, join(root, entry)])),
     format: 'iife',
     platform: 'browser',
     target: ['es2020'],

@@ -22,8 +22,9 @@ export const EVENT_FILTERS = FILTERS.map(([value]) => value);
 const WEEKDAY_HEADS = ['D', 'L', 'M', 'M', 'J', 'V', 'S'];
 const DEFAULT_CATEGORY = 'VIDA EN COMUNIDAD';
 /**
- * Cards written in the first frame. The agenda's first screen (375 × 740 or 1280 × 800) shows its heading, the month
- * and at most the top of the second card: the shortest card is about 200 px tall, so the third starts below both.
+ * Cards written in the first frame. The agenda's first screen shows its heading and at most the top of the second
+ * card, with the month beside the list at 1280 × 800 (under it at 375 × 740): the shortest card is about 200 px tall,
+ * so the third starts below both first screens.
  */
 const FIRST_EVENT_CARDS = 3;
 
@@ -40,7 +41,7 @@ function occurrences({ schedule, catalogue, view, state }: PageContext): Occurre
   return view.eventFilter === 'plans' ? list.filter((entry) => state.plans.includes(entry.id)) : list;
 }
 
-export function eventResults(context: PageContext, list = occurrences(context)): string {
+function eventResults(context: PageContext, list: Occurrence[]): string {
   const { view } = context;
   if (!list.length) {
     const text = view.eventFilter === 'plans' ? 'Guarda un evento para verlo en tus planes.' : 'Agrega la próxima actividad de la iglesia.';
