@@ -30,26 +30,54 @@ const rows = [];
 const add = (section, name, value) => rows.push([section, name, value]);
 const progress = (text) => console.error(`· ${text}`);
 
+// One Lighthouse run on this machine moves by a hundred milliseconds of TBT and a few points: each page is run
+// several times, the pages in turn, and the median printed with the lowest and highest beside it.
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) >= 1 ? Math.floor(Number(process.env.BENCH_LIGHTHOUSE_RUNS)) : 3;
+
+/** The median of the figures Lighthouse gave, and their lowest and highest when they differ; «—» for none. */
+function spread(values, show) {
+  const found = values.filter((value) => value !== null).sort((a, b) => a - b);
+  if (!found.length) return '—';
+  const middle = found.length % 2 ? found[(found.length - 1) / 2] : (found[found.length / 2 - 1] + found[found.length / 2]) / 2;
+  const [low, high] = [show(found[0]), show(found[found.length - 1])];
+  return low === high ? show(middle) : `${show(middle)} (${low}–${high})`;
+}
+
 async function lighthouseFigures(seeded) {
   const methods = [
     ['Lighthouse 12.2.3, móvil por omisión (simulado)', false],
     ['Lighthouse 12.2.3, móvil, frenado en el navegador (devtools)', true],
   ];
+  const times = LIGHTHOUSE_RUNS === 1 ? '' : `, mediana de ${LIGHTHOUSE_RUNS} (extremos)`;
   for (const [section, devtools] of methods) {
-    for (const path of LIGHTHOUSE_PAGES) {
-      progress(`Lighthouse de ${path}${devtools ? ' (devtools)' : ''}`);
-      try {
-        const found = await lighthouse(seeded.url + path, { devtools });
-        const score = (value) => (value === null ? '—' : String(value));
-        const metric = (value, show) => (value === null ? '—' : show(value));
-        add(
-          section,
-          path,
-          `rendimiento ${score(found.performance)} · accesibilidad ${score(found.accessibility)} · buenas prácticas ${score(found.bestPractices)} · LCP ${metric(found.lcp, format.seconds)} · TBT ${metric(found.tbt, (value) => `${format.number(value)} ms`)} · CLS ${metric(found.cls, (value) => value.toFixed(3))} · antes de la primera pintura ${metric(found.bytesBeforeFirstPaint, format.kb)}`,
-        );
-      } catch (error) {
-        add(section, path, notMeasured(error));
+    const runs = new Map(LIGHTHOUSE_PAGES.map((path) => [path, { found: [], failure: null }]));
+    for (let run = 1; run <= LIGHTHOUSE_RUNS; run++)
+      for (const path of LIGHTHOUSE_PAGES) {
+        progress(`Lighthouse de ${path}${devtools ? ' (devtools)' : ''}, ${run} de ${LIGHTHOUSE_RUNS}`);
+        const page = runs.get(path);
+        try {
+          page.found.push(await lighthouse(seeded.url + path, { devtools }));
+        } catch (error) {
+          page.failure = error;
+        }
       }
+    for (const [path, { found, failure }] of runs) {
+      if (!found.length) {
+        add(section + times, path, notMeasured(failure));
+        continue;
+      }
+      const of = (key, show) =>
+        spread(
+          found.map((result) => result[key]),
+          show,
+        );
+      const score = (value) => String(Math.round(value));
+      const failed = found.length < LIGHTHOUSE_RUNS ? ` · ${LIGHTHOUSE_RUNS - found.length} sin medir: ${notMeasured(failure)}` : '';
+      add(
+        section + times,
+        path,
+        `rendimiento ${of('performance', score)} · accesibilidad ${of('accessibility', score)} · buenas prácticas ${of('bestPractices', score)} · LCP ${of('lcp', format.seconds)} · TBT ${of('tbt', (value) => `${format.number(value)} ms`)} · CLS ${of('cls', (value) => value.toFixed(3))} · antes de la primera pintura ${of('bytesBeforeFirstPaint', format.kb)}${failed}`,
+      );
     }
   }
 }
