@@ -1,10 +1,10 @@
-// The chat's capacity: the highest poll rate one process serves within its latency goal, what it does at twice that,
+// The chat's capacity: the highest poll rate one process serves within its latency goal, what it does under a flood,
 // and how long thousands of pages far behind the log take to catch up. Used by bench-chat.mjs.
 import { Agent, request } from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { gunzipSync } from 'node:zlib';
-import { recordAnswer, startBare } from './bench-load.mjs';
+import { COMPARE_TURNS, cpuMicroseconds, recordAnswer, startBare } from './bench-load.mjs';
 
 /** The p-th percentile of a list of milliseconds; 0 for none. */
 function percentile(values, p) {
@@ -119,6 +119,8 @@ export async function rateRun({ url, cookie, point, back, rate, seconds, sockets
     other: sum('other'),
     p99: percentile(served, 99),
     refusedP99: percentile(refusedTimes, 99),
+    servedTimes: served,
+    refusedTimes,
     timeouts,
     errors: sum('errors') - timeouts,
     clientLag: Math.max(...parts.map((part) => part.clientLag)),
@@ -146,22 +148,73 @@ if (!isMainThread && workerData?.rate) {
   parentPort.postMessage({ served, refusedTimes, counts: { ok: 0, ...counts }, clientLag });
 }
 
-// The service's refusal for load, so that the bare server's answer is as long.
+// The service's refusal for load and the wait it asks for, so that the bare server's answer is as long.
 const BUSY_TEXT = 'El chat tiene mucha actividad en este momento. Volveremos a intentarlo en unos segundos.';
+const BUSY_RETRY_SECONDS = '10';
+
+/** The polls of one side over all its turns taken as one. */
+function pooled(runs, cpu) {
+  const sum = (name) => runs.reduce((total, run) => total + run[name], 0);
+  const answered = sum('served') + sum('refused') + sum('other');
+  return {
+    served: sum('served'),
+    refused: sum('refused'),
+    other: sum('other'),
+    timeouts: sum('timeouts'),
+    errors: sum('errors'),
+    p99: percentile(
+      runs.flatMap((run) => run.servedTimes),
+      99,
+    ),
+    refusedP99: percentile(
+      runs.flatMap((run) => run.refusedTimes),
+      99,
+    ),
+    cpuPerRequest: cpu === null || answered === 0 ? null : cpu / answered,
+    clientLag: Math.max(...runs.map((run) => run.clientLag)),
+  };
+}
 
 /**
- * The yardstick of a refusal: a bare node:http server answering every poll at `rate` with the service's head (its
- * security headers) as a 503 with the refusal's body. A refusal costs no less than that, so when even this server
- * cannot hold the rate, no share of refusals lets the service hold it.
+ * A flood of polls at `rate` a second over up to 1,000 connections: the service (process `pid`) against a bare
+ * node:http server answering every poll with the service's refusal (a poll's head, its security headers, as a 503
+ * with the wait and the body), in `turns` alternating turns of `seconds` each, so that both meet the machine's other
+ * work alike. A refusal costs no less than the bare server's answer, so when even it cannot hold the rate, no share
+ * of refusals lets the service hold it. Each side's counts and p99 over all its turns, and the CPU it spent per
+ * answer (from /proc).
  */
-export async function refusalYardstick({ url, cookie, rate, seconds }) {
-  const recorded = await recordAnswer(`${url}/api/chat/messages`, { cookie });
-  const bare = await startBare({ ...recorded, status: 503, body: Buffer.from(JSON.stringify({ error: BUSY_TEXT, code: 'busy' })) });
+export async function floodWithBare({ url, pid, cookie, point, back, rate, seconds, turns = COMPARE_TURNS }) {
+  const { etag: _etag, vary: _vary, ...headers } = (await recordAnswer(`${url}/api/chat/messages`, { cookie })).headers;
+  const bare = await startBare({
+    status: 503,
+    headers: { ...headers, 'retry-after': BUSY_RETRY_SECONDS },
+    body: Buffer.from(JSON.stringify({ error: BUSY_TEXT, code: 'busy' })),
+  });
+  const sides = { service: { url, pid, runs: [], cpu: 0 }, bare: { url: bare.url, pid: bare.pid, runs: [], cpu: 0 } };
   try {
-    return await rateRun({ url: bare.url, cookie, point: sharedPoint(1, 'x'), back: [0, 0], rate, seconds, sockets: 1000 });
+    for (let turn = 0; turn < turns; turn += 1) {
+      // Each side goes first in every other turn: a flood's wake (sockets closing, the other process's collections) falls on both.
+      for (const side of turn % 2 === 0 ? [sides.bare, sides.service] : [sides.service, sides.bare]) {
+        const before = cpuMicroseconds(side.pid);
+        side.runs.push(await rateRun({ url: side.url, cookie, point, back, rate, seconds, sockets: 1000 }));
+        const after = cpuMicroseconds(side.pid);
+        side.cpu = before === null || after === null || side.cpu === null ? null : side.cpu + after - before;
+      }
+    }
   } finally {
     await bare.stop();
   }
+  return { service: pooled(sides.service.runs, sides.service.cpu), bare: pooled(sides.bare.runs, sides.bare.cpu) };
+}
+
+/** One side of a flood in a cell of the table, its counts a second over the `seconds` of all its turns. */
+export function floodCell(side, seconds, format) {
+  const cpu = side.cpuPerRequest === null ? 'CPU sin medir' : `${format.us(side.cpuPerRequest)} de CPU por petición`;
+  return (
+    `${format.perSecond(side.served / seconds)} servidos (p99 ${format.ms(side.p99)}), ${format.perSecond(side.refused / seconds)} ` +
+    `rechazados con 503 (p99 ${format.ms(side.refusedP99)}), ${side.other} otros, ${side.timeouts} esperas agotadas; ${cpu}; ` +
+    `demora propia del cliente ${format.ms(side.clientLag)}`
+  );
 }
 
 /** Whether a step held: every poll served, the rate reached, p99 under the goal. */

@@ -1,13 +1,14 @@
 // The chat under load: a cursor poll with no changes against a bare node:http server answering the same bytes, then
 // 2,000 polls a second held while members send 20 messages a second, then one process's capacity (bench-chat-load.mjs):
-// the highest poll rates within 25 ms, twice the message rate, and 12,000 pages coming back 1,000 changes behind.
+// the highest poll rates within 25 ms, a flood at a fixed rate (and at twice the message rate) against a bare server that
+// only refuses, and 12,000 pages coming back 1,000 changes behind.
 // `node scripts/bench-chat.mjs` builds and runs it alone.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
-import { catchUp, highestRate, rateRun, refusalYardstick, sharedPoint, threadsFor } from './bench-chat-load.mjs';
-import { compareWithBare, cpuFigure, GENERATOR_WORKERS, residentBytes } from './bench-load.mjs';
+import { catchUp, floodCell, floodWithBare, highestRate, rateRun, sharedPoint, threadsFor } from './bench-chat-load.mjs';
+import { COMPARE_TURNS, compareWithBare, cpuFigure, GENERATOR_WORKERS, residentBytes } from './bench-load.mjs';
 import { startService } from './bench-service.mjs';
 import { format, notMeasured, table } from './bench-table.mjs';
 
@@ -24,6 +25,8 @@ const RETURNING_PAGES = 12_000;
 const UP_TO_DATE_RATES = [4000, 6000, 8000, 10_000, 12_000, 14_000, 16_000, 20_000];
 const MESSAGE_RATES = [2000, 4000, 6000, 8000, 10_000, 12_000, 14_000];
 const GOAL_MS = 25;
+// The flood, at a rate that does not follow the message row: that row moved 6,000–14,000/s between runs.
+const TWICE_RATE = Number(process.env.BENCH_TWICE_RATE) > 0 ? Number(process.env.BENCH_TWICE_RATE) : 20_000;
 
 async function signIn(url, email, name) {
   const answer = await fetch(`${url}/signin-with-chatgpt`, {
@@ -188,20 +191,17 @@ async function capacity(service, cookies, add, { seconds }) {
     );
     if (messages.failed) add(section, '  el paso siguiente', described(messages.failed));
     const base = messages.best?.rate ?? MESSAGE_RATES[0];
-    const twice = await rateRun({ url: service.url, cookie: reader, point, back: [1, 10], rate: 2 * base, seconds: step, sockets: 1000 });
-    add(
-      section,
-      `al doble, ${format.perSecond(2 * base)} por hasta 1,000 conexiones`,
-      `${format.perSecond(twice.served / step)} servidos (p99 ${format.ms(twice.p99)}), ${format.perSecond(twice.refused / step)} rechazados con 503 ` +
-        `(p99 ${format.ms(twice.refusedP99)}), ${twice.other} otros, ${twice.timeouts} esperas agotadas; ` +
-        `demora propia del cliente ${format.ms(twice.clientLag)} (${threadsFor(2 * base)} hilos)`,
-    );
-    const yard = await refusalYardstick({ url: service.url, cookie: reader, rate: 2 * base, seconds: step });
-    add(
-      section,
-      '  node:http sin más, que solo responde ese 503',
-      `${format.perSecond(yard.refused / step)} respondidos, p99 ${format.ms(yard.refusedP99)}; demora propia del cliente ${format.ms(yard.clientLag)}`,
-    );
+    const floods = [[TWICE_RATE, `a ${format.perSecond(TWICE_RATE)} fijos`]];
+    if (Math.abs(2 * base - TWICE_RATE) > TWICE_RATE / 10) floods.push([2 * base, `al doble, ${format.perSecond(2 * base)}`]);
+    for (const [rate, name] of floods) {
+      const flood = await floodWithBare({ url: service.url, pid: service.pid, cookie: reader, point, back: [1, 10], rate, seconds: step });
+      add(
+        section,
+        `${name}, por hasta 1,000 conexiones (${threadsFor(rate)} hilos, ${COMPARE_TURNS} turnos alternos)`,
+        floodCell(flood.service, COMPARE_TURNS * step, format),
+      );
+      add(section, '  node:http sin más, que solo responde ese 503', floodCell(flood.bare, COMPARE_TURNS * step, format));
+    }
   } finally {
     clearInterval(sender);
     await writing;
