@@ -23,7 +23,7 @@ function message(id: number, at = START + id * 17 * 60_000) {
     authorName: `Miembro ${id % 5}`,
     body,
     createdAt: new Date(at).toISOString(),
-    deletedAt: null,
+    deletedAt: null as string | null,
   };
 }
 
