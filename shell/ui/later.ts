@@ -13,15 +13,10 @@ const CLOSE = '<!--/later-->';
 /** `html` marked to be written a frame later in its place, for what stands below the first screen. */
 export const later = (html: string): string => `${OPEN}${html}${CLOSE}`;
 
-/** Cards in one run: parsed in a task of their own between the frames, a few milliseconds each. */
-const RUN_CARDS = 48;
-
-/** The cards, those past the first `shown` marked, in runs, to be written a frame later in their place. */
+/** The cards, those past the first `shown` marked to be written a frame later in their place. */
 export function laterCards(cards: string[], shown = FIRST_CARDS): string {
   if (cards.length <= shown) return cards.join('');
-  let html = cards.slice(0, shown).join('');
-  for (let from = shown; from < cards.length; from += RUN_CARDS) html += later(cards.slice(from, from + RUN_CARDS).join(''));
-  return html;
+  return `${cards.slice(0, shown).join('')}${later(cards.slice(shown).join(''))}`;
 }
 
 /** The markup with each marked run left out (its opening mark stays, as the place to write it), and the runs. */
@@ -44,8 +39,8 @@ interface Held {
   /** The marks as first written, each the place of its run: a part of the page rewritten meanwhile drops its own. */
   marks: Comment[];
   runs: string[];
-  /** The runs parsed ahead, each by a task between the frames. */
-  parsed: DocumentFragment[];
+  /** The runs parsed ahead, once the task between the frames ran. */
+  parsed?: DocumentFragment[];
   frame: number;
   done?: () => void;
 }
@@ -58,19 +53,21 @@ function marksIn(container: Element): Comment[] {
   return marks;
 }
 
-/** A run parsed on a template of its own: a template parses without running anything, as `innerHTML` does. */
-function parse(document: Document, run: string): DocumentFragment {
-  const template = document.createElement('template');
-  template.innerHTML = run;
-  return template.content;
+/** Each run parsed on its own template: a template parses without running anything, as `innerHTML` does. */
+function parse(document: Document, runs: string[]): DocumentFragment[] {
+  return runs.map((run) => {
+    const template = document.createElement('template');
+    template.innerHTML = run;
+    return template.content;
+  });
 }
 
-function writeRuns({ container, marks, runs, parsed, done }: Held) {
+function writeRuns({ container, marks, runs, parsed = parse(container.ownerDocument, runs), done }: Held) {
   for (const [index, mark] of marks.entries()) {
-    const run = runs[index];
+    const nodes = parsed[index];
     // A mark gone with a rewrite of its list: the new list is whole already.
-    if (run === undefined || !mark.isConnected) continue;
-    mark.after(parsed[index] ?? parse(container.ownerDocument, run));
+    if (nodes === undefined || !mark.isConnected) continue;
+    mark.after(nodes);
   }
   done?.();
 }
@@ -103,17 +100,14 @@ export function writeInSteps(container: Element, html: string, done?: () => void
     return;
   }
   container.innerHTML = now;
-  const waiting: Held = { container, marks: marksIn(container), runs, parsed: [], frame: 0, done };
-  // The first frame is painted with the first cards; the rest is parsed after it, a run a task, and written before
-  // the next one. Asked for from the frame, the first task comes after its painting; a run not parsed by the next
-  // frame (a stopped clock, a busy page) is parsed there.
-  const parseFrom = (index: number) => {
-    if (held !== waiting || index >= runs.length) return;
-    waiting.parsed[index] = parse(doc, runs[index]);
-    view.setTimeout(() => parseFrom(index + 1), 0);
-  };
+  const waiting: Held = { container, marks: marksIn(container), runs, frame: 0, done };
+  // The first frame is painted with the first cards; the rest is parsed after it and written before the next one.
+  // Asked for from the frame, the task comes after its painting; should it not have run by the next frame (a
+  // stopped clock, a busy page), the rest is parsed there.
   waiting.frame = view.requestAnimationFrame(() => {
-    view.setTimeout(() => parseFrom(0), 0);
+    view.setTimeout(() => {
+      if (held === waiting) waiting.parsed ??= parse(doc, runs);
+    }, 0);
     waiting.frame = view.requestAnimationFrame(() => {
       if (held !== waiting) return;
       held = null;
