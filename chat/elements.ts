@@ -100,15 +100,21 @@ export function messageElement(document: Document, message: ChatMessage, view: M
  */
 export const GROUP_SIZE = 50;
 
+/** The class of a group laid out at its present content: the sheet then lays it out and paints it only near the view. */
+export const SETTLED = 'settled';
+
 /**
  * Draws the thread in id order, a day divider before each new church day, the nodes in groups (a divider goes with
  * the message it heads). A message held unchanged (the same record, seen the same way) keeps the element it was last
- * drawn as, a day keeps its divider and a group its element; any change of a message makes a new element.
+ * drawn as, a day keeps its divider and a group its element; any change of a message makes a new element. A group
+ * whose nodes change is no longer settled until `settle` is called with the count of a drawing after it.
  */
 export function createThreadDrawing(document: Document) {
   let drawn = new WeakMap<ChatMessage, { key: string; day: string; element: HTMLElement }>();
   let dividers = new Map<string, HTMLElement>();
   let groups = new Map<number, HTMLElement>();
+  let drawings = 0;
+  const changedAt = new WeakMap<HTMLElement, number>();
   const group = (index: number) => {
     const found = groups.get(index);
     if (found) return found;
@@ -120,6 +126,7 @@ export function createThreadDrawing(document: Document) {
     /** The groups in order, each already holding its nodes in order. */
     groups(messages: Iterable<ChatMessage>, view: (message: ChatMessage) => MessageView): HTMLElement[] {
       const placed: HTMLElement[] = [];
+      drawings += 1;
       const sorted = [...messages].sort((a, b) => a.id - b.id);
       const days = new Map<string, HTMLElement>();
       const kept = new Map<number, HTMLElement>();
@@ -128,7 +135,9 @@ export function createThreadDrawing(document: Document) {
       let index = Number.NaN;
       let lastDay = '';
       const close = () => {
-        if (current) placeNodes(current, nodes);
+        if (!current || !placeNodes(current, nodes)) return;
+        current.classList.remove(SETTLED);
+        changedAt.set(current, drawings);
       };
       for (const message of sorted) {
         const next = Math.floor(message.id / GROUP_SIZE);
@@ -160,6 +169,23 @@ export function createThreadDrawing(document: Document) {
       groups = kept;
       return placed;
     },
+    /** How many drawings were made: `settle` takes it. */
+    drawings: () => drawings,
+    /**
+     * Marks settled the groups unchanged since drawing `since`, once a frame laid them out after it. The newest two
+     * never are: they hold what the thread shows at its end, and a contained group lands on other subpixels.
+     */
+    settle(since: number) {
+      const older = [...groups.values()].slice(0, -2);
+      for (const element of older) if ((changedAt.get(element) ?? 0) <= since) element.classList.add(SETTLED);
+    },
+    /** Every group laid out in full again, for a change that moves every size (the thread's width, the fonts). */
+    unsettle() {
+      for (const element of groups.values()) {
+        element.classList.remove(SETTLED);
+        changedAt.set(element, drawings);
+      }
+    },
     forget() {
       drawn = new WeakMap();
       dividers = new Map();
@@ -170,22 +196,26 @@ export function createThreadDrawing(document: Document) {
 
 /**
  * Makes the element hold exactly these nodes in this order, moving only what is out of place: a redraw that brings
- * one message touches one element, all in one step.
+ * one message touches one element, all in one step. True when anything moved.
  */
-export function placeNodes(list: Element, nodes: Node[]): void {
+export function placeNodes(list: Element, nodes: Node[]): boolean {
   let current = list.firstChild;
+  let moved = false;
   for (const node of nodes) {
     if (node === current) {
       current = current.nextSibling;
       continue;
     }
     list.insertBefore(node, current);
+    moved = true;
   }
   while (current) {
     const next: ChildNode | null = current.nextSibling;
     current.remove();
     current = next;
+    moved = true;
   }
+  return moved;
 }
 
 export type MemberStatus = 'active' | 'blocked';

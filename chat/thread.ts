@@ -17,6 +17,13 @@ export function createThreadView(document: Document, frame: ChatFrame) {
     return element.scrollHeight - element.scrollTop - element.clientHeight < distance;
   }
 
+  /** Groups unchanged since now are settled two frames on: the first of them lays out what changed, at its size. */
+  function settleLater() {
+    const since = drawing.drawings();
+    const view = document.defaultView;
+    view?.requestAnimationFrame(() => view.requestAnimationFrame(() => drawing.settle(since)));
+  }
+
   function render(messages: Map<number, ChatMessage>, hasOlder: boolean, me: ChatAccount | null) {
     const list = byId('message-list');
     const element = thread();
@@ -32,6 +39,7 @@ export function createThreadView(document: Document, frame: ChatFrame) {
           return { mine, deletable: admin || mine };
         }),
       );
+      settleLater();
     }
     show('empty-chat', messages.size === 0);
     show('older-button', hasOlder);
@@ -81,10 +89,26 @@ export function createThreadView(document: Document, frame: ChatFrame) {
     if (nearBottom(80)) show('new-messages-button', false);
   }
 
-  /** Follows the thread's scrolls and sizes. */
+  /** A settled group keeps the size it was laid out at: what changes every size lays every group out again. */
+  function resettle() {
+    drawing.unsettle();
+    settleLater();
+  }
+
+  /** Follows the thread's scrolls and sizes, and what changes the size of every message (its width, the fonts). */
   function watch(window: Window) {
-    thread()?.addEventListener('scroll', onScroll, { passive: true });
+    const element = thread();
+    element?.addEventListener('scroll', onScroll, { passive: true });
     end.watch(window, byId('message-list'));
+    document.fonts?.addEventListener('loadingdone', resettle);
+    const Observer = (window as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+    if (!element || typeof Observer !== 'function') return;
+    let width = element.clientWidth;
+    new Observer(() => {
+      if (element.clientWidth === width) return;
+      width = element.clientWidth;
+      resettle();
+    }).observe(element);
   }
 
   return { nearBottom, render, focusMessage, scrollBottom, updateCount, keepPlace, clear, watch };

@@ -23,7 +23,7 @@ function message(id: number, at = START + id * 17 * 60_000) {
     authorName: `Miembro ${id % 5}`,
     body,
     createdAt: new Date(at).toISOString(),
-    deletedAt: null,
+    deletedAt: null as string | null,
   };
 }
 
@@ -141,5 +141,44 @@ describe.each([
       expect({ ...end, distance: (await distanceFromEnd(page)) <= 1 }).toEqual({ id: String(id), inside: true, distance: true });
     }
     expect(await page.locator('#new-messages-button').isVisible()).toBe(false);
+  });
+
+  it('older groups laid out only near the view keep their drawn sizes: as tall as in full, after a change far above and a narrower window', async () => {
+    const settled = () => page.locator('#message-list .message-group.settled').count();
+    /** The thread's height as it stands, and with every group laid out in full. */
+    const heights = () =>
+      page.locator('#thread-scroll').evaluate((thread) => {
+        const shown = thread.scrollHeight;
+        const groups = [...thread.querySelectorAll('.message-group.settled')];
+        for (const group of groups) group.classList.remove('settled');
+        const full = thread.scrollHeight;
+        for (const group of groups) group.classList.add('settled');
+        return { shown, full };
+      });
+    const frames = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await page.locator('#thread-scroll').evaluate((thread) => {
+      thread.scrollTop = thread.scrollHeight;
+    });
+    await expect.poll(settled).toBeGreaterThan(10);
+    const drawn = await heights();
+    expect(drawn.shown).toBe(drawn.full);
+    // A long message at the top is deleted: its group, far from the view, is laid out again at once.
+    arrive({ ...message(14), body: '', deletedAt: new Date(START + 15 * 17 * 60_000).toISOString() });
+    await nextPoll(page, await page.locator('#message-list .message').count());
+    expect(await page.locator('.message[data-id="14"] .message-body').textContent()).toBe('Mensaje eliminado');
+    const changed = await heights();
+    expect(changed.shown).toBe(changed.full);
+    expect(changed.full).toBeLessThan(drawn.full);
+    // Narrower, the messages wrap anew: every group is laid out again before it settles.
+    await page.setViewportSize({ width: Math.min(viewport.width - 80, 700), height: viewport.height });
+    await frames();
+    const narrower = await heights();
+    expect(narrower.shown).toBe(narrower.full);
+    expect(narrower.full).not.toBe(changed.full);
+    await page.setViewportSize(viewport);
+    await frames();
+    await expect.poll(settled).toBeGreaterThan(10);
+    const back = await heights();
+    expect(back).toEqual({ shown: changed.full, full: changed.full });
   });
 });

@@ -223,6 +223,42 @@ describe('searching the feed', () => {
   });
 });
 
+describe('a keystroke that keeps every post', () => {
+  it('keeps the untouched cards without drawing them again, draws anew the one whose picture went missing, and equals a full redraw', async () => {
+    const { context, page } = await openApp('#home', { outside: { brokenThumbnails: new Set(['abcdefghij1']) } });
+    await expect.poll(() => feedCards(page)).toEqual(['yt1', 'ig1', 'ig2', 'web1']);
+    const missing = () => page.locator('[data-post-id="yt1"] .editorial-poster').getAttribute('class');
+    /** Types each words in turn; for each, which cards are the same elements as before it. */
+    const type = (words: string[]) =>
+      page.evaluate((all) => {
+        const cards = () => [...document.querySelectorAll('#editorial-feed-results [data-post-id]')];
+        const field = document.querySelector<HTMLInputElement>('[data-editorial-search="feed"]')!;
+        return all.map((words) => {
+          const before = cards();
+          field.value = words;
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+          return cards().map((card, index) => card === before[index]);
+        });
+      }, words);
+    // Every post's text holds these words: each keystroke leaves the list as it was.
+    await type(['palabra']);
+    // Its picture goes missing after the card was written by a keystroke.
+    await expect.poll(missing).toContain('no-thumbnail');
+    expect(await type(['palabra para', 'palabra'])).toEqual([
+      [false, true, true, true],
+      [true, true, true, true],
+    ]);
+    const sameAsRedraw = await page.evaluate(() => {
+      const results = () => document.getElementById('editorial-feed-results')!.innerHTML;
+      const typed = results();
+      window.ChurchApp!.render();
+      return results() === typed;
+    });
+    expect(sameAsRedraw).toBe(true);
+    await context.close();
+  });
+});
+
 describe('playing Instagram posts', () => {
   it('shows each post in its own sandboxed document of ours, where the embed script draws it, as tall as the post', async () => {
     const { context, page, outside } = await openApp('#home');

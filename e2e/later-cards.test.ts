@@ -41,6 +41,14 @@ function freshDraw(page: Page, between = '') {
       main.replaceChildren();
       window.ChurchApp!.render();
       const first = titles().length;
+      // The rest is parsed in a task after the first frame; a page whose timers wait still gets it in the next one.
+      const timers = window.setTimeout;
+      if (between === 'no-task') window.setTimeout = (() => 0) as unknown as typeof window.setTimeout;
+      if (between === 'parsed-redraw') {
+        await new Promise((resolve) => requestAnimationFrame(() => timers(resolve, 0)));
+        main.replaceChildren();
+        window.ChurchApp!.render();
+      }
       if (between === 'redraw') {
         main.replaceChildren();
         window.ChurchApp!.render();
@@ -49,6 +57,7 @@ function freshDraw(page: Page, between = '') {
       // A journal command rewrites the journal's part alone; a click that leaves no focus behind, as on a phone.
       if (between === 'part') document.querySelector<HTMLElement>('[data-action="prayer-filter"][data-value="active"]')?.click();
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      window.setTimeout = timers;
       return { first, titles: titles() };
     },
     { card: CARD, between },
@@ -61,6 +70,8 @@ describe('a long journal drawn anew', () => {
     ['with the page written again before the rest came', 'redraw'],
     ['with an unchanged redraw before the rest came', 'same'],
     ['with the journal rewritten in part before the rest came', 'part'],
+    ['with no task run between the two frames', 'no-task'],
+    ['with the page written again once the rest was parsed', 'parsed-redraw'],
   ])('%s holds every card once, in order, a frame later', async (_label, between) => {
     const { context, page } = await openJournal();
     const drawn = await freshDraw(page, between);

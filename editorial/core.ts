@@ -68,6 +68,7 @@ export interface EditorialCore {
 export interface HomePage {
   homePage: () => string;
   feedResults: () => string;
+  feedResultParts: () => string[];
   play: (id: string) => void;
 }
 
@@ -75,6 +76,7 @@ export interface HomePage {
 export interface DevotionalsPage {
   devotionalsPage: () => string;
   devotionalResults: () => string;
+  devotionalResultParts: () => string[];
   readDevotional: (id: string) => void;
   openSharedDevotional: (force?: boolean) => void;
 }

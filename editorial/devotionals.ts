@@ -26,13 +26,14 @@ export function createDevotionalsPage(core: EditorialCore, sharedPage?: SharedPa
     return `<div class="empty-state editorial-waiting">${icon('book')}<p class="eyebrow">ESTE ESPACIO ES PARA TI</p><h2>Una pausa.<br>Un encuentro con Dios.</h2><p>Estamos preparando este espacio para los devocionales de nuestra iglesia. Cuando se publique el primero, lo encontrarás aquí.</p><div class="button-row"><a class="button" href="#home">${icon('play')} Explorar videos</a><a class="button outline" href="#prayer">Un momento de oración ${icon('arrow')}</a></div></div>`;
   }
 
-  function devotionalResults(): string {
+  /** The list's parts in order: a search's redraw keeps a part whose markup stays the same (the archive whole). */
+  function devotionalResultParts(): string[] {
     const { devotionalFilter: filter, devotionalQuery: query } = core.view;
     const list = core.devotionals;
-    if (filter !== 'saved' && !list.loaded && list.items.length === 0) return pieces.skeleton();
+    if (filter !== 'saved' && !list.loaded && list.items.length === 0) return [pieces.skeleton()];
     const saved = filter === 'saved';
     const kept = keptReadings();
-    if (kept.length === 0) return query !== '' || saved ? pieces.noResults('devotionals', saved) : waiting();
+    if (kept.length === 0) return [query !== '' || saved ? pieces.noResults('devotionals', saved) : waiting()];
     const featured = query === '' && filter === 'all';
     const note = saved ? '<p class="editorial-note">Lecturas guardadas en este dispositivo.</p>' : '';
     const lead = featured ? devotionalCard(kept[0], true) : '';
@@ -43,8 +44,10 @@ export function createDevotionalsPage(core: EditorialCore, sharedPage?: SharedPa
           featured ? '<h2 id="devotional-archive-title">Para seguir reflexionando</h2>' : ''
         }<div class="devotional-grid">${cards}</div></section>`
       : '';
-    return `${note}${lead}${archive}${saved ? '' : pieces.loadMore('devotionals')}`;
+    return [note, lead, archive, saved ? '' : pieces.loadMore('devotionals')];
   }
+
+  const devotionalResults = () => devotionalResultParts().join('');
 
   function sideNote(): string {
     return `<aside class="info-card devotional-side" aria-labelledby="devotional-side-title">${icon('leaf')}<h2 id="devotional-side-title">Lee. Reflexiona.<br>Ora.</h2><p>Busca un lugar tranquilo. Lee despacio. Habla con Dios sobre lo que encuentres y piensa en un pequeño paso para hoy.</p><a class="side-link" href="#prayer">Abrir mi diario de oración ${icon('arrow')}</a><hr><a class="side-link" href="#library">${icon('book')} Mis mensajes y enlaces anteriores</a><p class="quiet">Tu biblioteca personal sigue aquí.</p></aside>`;
@@ -72,5 +75,5 @@ ${sideNote()}
 </div>`;
   }
 
-  return { devotionalsPage, devotionalResults, readDevotional, openSharedDevotional };
+  return { devotionalsPage, devotionalResults, devotionalResultParts, readDevotional, openSharedDevotional };
 }

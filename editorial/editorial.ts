@@ -67,7 +67,7 @@ export function createEditorial(env: EditorialEnvironment, pageMakers: Editorial
   // 2. The pages draw from the core; the store draws their result lists.
   const home = pageMakers.createHomePage(core);
   const devotionals = pageMakers.createDevotionalsPage(core);
-  store.bindPages({ feedResults: home.feedResults, devotionalResults: devotionals.devotionalResults });
+  store.bindPages({ feedResultParts: home.feedResultParts, devotionalResultParts: devotionals.devotionalResultParts });
 
   let started = false;
 

@@ -42,15 +42,18 @@ export function createHomePage(core: EditorialCore): HomePage & { churchRail: ()
     );
   }
 
-  function feedResults(): string {
+  /** The list's parts in order, each card one: a search's redraw keeps the cards whose markup stays the same. */
+  function feedResultParts(): string[] {
     const { filter } = core.view;
     const list = core.feed;
-    if (filter !== 'saved' && !list.loaded && list.items.length === 0) return pieces.skeleton();
+    if (filter !== 'saved' && !list.loaded && list.items.length === 0) return [pieces.skeleton()];
     const saved = filter === 'saved';
-    const cards = keptPosts().map(feedCard).join('');
+    const cards = keptPosts().map(feedCard).filter(Boolean);
     const note = saved ? '<p class="editorial-note">Guardados en este dispositivo.</p>' : '';
-    return `${note}${cards || pieces.noResults('feed', saved)}${saved ? '' : pieces.loadMore('feed')}`;
+    return [note, ...(cards.length ? cards : [pieces.noResults('feed', saved)]), saved ? '' : pieces.loadMore('feed')];
   }
+
+  const feedResults = () => feedResultParts().join('');
 
   function homePage(): string {
     core.displayed.feed.clear();
@@ -72,5 +75,5 @@ ${churchRail()}
 </div>`;
   }
 
-  return { homePage, feedResults, play, churchRail, feedCard };
+  return { homePage, feedResults, feedResultParts, play, churchRail, feedCard };
 }

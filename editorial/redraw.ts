@@ -12,13 +12,16 @@ export interface RedrawEnvironment {
   document: Document;
   /** The app's context once the shell has started the module. */
   context: () => AppContext | undefined;
-  /** A kind's result list as its page draws it now. */
-  results: (kind: EditorialKind) => string;
+  /** A kind's result list as its page draws it now, in its parts (each card one part). */
+  results: (kind: EditorialKind) => string[];
 }
 
 export function createRedraw(env: RedrawEnvironment) {
   const doc = env.document;
   let refreshPending = false;
+  /** The part each node of a list was written from, while nothing in the page has changed the node since. */
+  const writtenFrom = new WeakMap<Node, string>();
+  const watched = new WeakMap<Element, MutationObserver>();
 
   /** A live player, a field being typed in or the open dialog: a redraw now would cut into it. */
   function userIsBusy(): boolean {
@@ -49,42 +52,80 @@ export function createRedraw(env: RedrawEnvironment) {
   function updateResults(kind: EditorialKind, preservePlayers = false) {
     const container = doc.getElementById(RESULTS_ID[kind]);
     if (!container) return;
+    const parts = env.results(kind);
     if (kind === 'feed' && preservePlayers && container.querySelector('.editorial-player')) {
-      appendAroundPlayers(container, env.results(kind));
+      appendAroundPlayers(container, parts.join(''));
       return;
     }
-    keepEqualNodes(container, env.results(kind));
+    keepEqualNodes(container, parts);
+  }
+
+  /** Forgets the part of each node of the list that something in the page changed (a player, a missing picture). */
+  function forget(container: HTMLElement, records: MutationRecord[]) {
+    for (const { target } of records) {
+      let node: Node | null = target;
+      while (node && node.parentNode !== container) node = node.parentNode;
+      if (node) writtenFrom.delete(node);
+    }
+  }
+
+  /** The changes not yet handed to the observer's callback. */
+  const forgetChanged = (container: HTMLElement) => forget(container, watched.get(container)?.takeRecords() ?? []);
+
+  function watch(container: HTMLElement) {
+    if (watched.has(container)) return;
+    const observer = new MutationObserver((records) => forget(container, records));
+    observer.observe(container, { subtree: true, childList: true, attributes: true, characterData: true });
+    watched.set(container, observer);
   }
 
   /**
-   * Writes `html` into `container` but keeps each node already there that equals its new one: a
-   * keystroke in a search then lays out only the cards that came or went, and shown pictures stay.
-   * A changed card (saved, playing, its picture missing) is not equal, so it is drawn anew.
+   * Writes the parts into `container` but keeps each node already there that stands for its new one: a
+   * keystroke in a search then parses and lays out only the cards that came or went, and shown pictures stay.
+   * A node written from the same part and untouched since is kept without parsing the part; else the part is
+   * parsed and a node equal to it kept. A changed card (saved, playing, its picture missing) is neither, so it is
+   * drawn anew.
    */
-  function keepEqualNodes(container: HTMLElement, html: string) {
-    const fresh = doc.createElement('template');
-    fresh.innerHTML = html;
+  function keepEqualNodes(container: HTMLElement, parts: string[]) {
+    forgetChanged(container);
     let cursor = container.firstChild;
-    for (const wanted of [...fresh.content.childNodes]) {
-      let match = cursor;
-      while (match && !match.isEqualNode(wanted)) match = match.nextSibling;
-      if (!match) {
-        container.insertBefore(wanted, cursor);
-        continue;
-      }
-      // What lies before the match is left out now; results keep their order, so nothing moves.
+    // What lies before a match is left out now; results keep their order, so nothing moves.
+    const keepUpTo = (match: ChildNode) => {
       while (cursor && cursor !== match) {
         const next: ChildNode | null = cursor.nextSibling;
         cursor.remove();
         cursor = next;
       }
       cursor = match.nextSibling;
+    };
+    for (const part of parts) {
+      if (part === '') continue;
+      let written = cursor;
+      while (written && writtenFrom.get(written) !== part) written = written.nextSibling;
+      if (written) {
+        keepUpTo(written);
+        continue;
+      }
+      const fresh = doc.createElement('template');
+      fresh.innerHTML = part;
+      const nodes = [...fresh.content.childNodes];
+      for (const wanted of nodes) {
+        let match = cursor;
+        while (match && !match.isEqualNode(wanted)) match = match.nextSibling;
+        const kept = match ?? wanted;
+        if (match) keepUpTo(match);
+        else container.insertBefore(wanted, cursor);
+        // Only a part that is one node can be told by its markup alone.
+        if (nodes.length === 1) writtenFrom.set(kept, part);
+      }
     }
     while (cursor) {
       const next: ChildNode | null = cursor.nextSibling;
       cursor.remove();
       cursor = next;
     }
+    forgetChanged(container);
+    watch(container);
   }
 
   /** Cards already drawn stay as they are, so a video playing in one goes on; new cards and the new load-more block follow them. */

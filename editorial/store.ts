@@ -27,8 +27,8 @@ export interface StoreEnvironment {
 
 /** The result lists the pages draw, bound once the pages exist. */
 export interface ResultPages {
-  feedResults: () => string;
-  devotionalResults: () => string;
+  feedResultParts: () => string[];
+  devotionalResultParts: () => string[];
 }
 
 type AnyList = EditorialList<EditorialItem>;
@@ -115,9 +115,9 @@ export function createStore(env: StoreEnvironment) {
   let appContext: AppContext | undefined;
   let pages: ResultPages | undefined;
 
-  function results(kind: EditorialKind): string {
-    if (!pages) return '';
-    return kind === 'feed' ? pages.feedResults() : pages.devotionalResults();
+  function results(kind: EditorialKind): string[] {
+    if (!pages) return [];
+    return kind === 'feed' ? pages.feedResultParts() : pages.devotionalResultParts();
   }
 
   const redraw = createRedraw({

@@ -67,7 +67,18 @@ async function renderTimes(page) {
     const main = document.getElementById('main');
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     const taken = [];
+    // The page's own tasks between the two frames (the rest parsed ahead), each timed: the longest of each turn.
+    const timers = window.setTimeout;
+    let longest = 0;
+    const tasks = [];
+    window.setTimeout = (callback, delay, ...rest) =>
+      timers(() => {
+        const start = performance.now();
+        callback(...rest);
+        longest = Math.max(longest, performance.now() - start);
+      }, delay);
     for (let index = 0; index < times; index += 1) {
+      longest = 0;
       main.replaceChildren();
       void document.body.offsetHeight;
       await frame();
@@ -93,12 +104,17 @@ async function renderTimes(page) {
       await frame();
       await frame();
       await frame();
-      if (count() === before) return null;
+      if (count() === before) {
+        window.setTimeout = timers;
+        return null;
+      }
       taken.push(end - start);
+      tasks.push(longest);
     }
-    return taken;
+    window.setTimeout = timers;
+    return { taken, tasks };
   }, TIMES);
-  return { fresh, same, later };
+  return { fresh, same, later: later?.taken ?? null, between: later?.tasks ?? null };
 }
 
 /**
@@ -141,7 +157,7 @@ async function keystrokeTimes(page, selector) {
 
 /**
  * Each page's median render() (written anew, and unchanged) in ms, the second step's when it writes in two (else
- * null), and its elements, and each search's median
+ * null) with the longest of the page's tasks between the two frames, and its elements, and each search's median
  * keystroke in ms; a failure is its reason.
  */
 export async function measureRedraws(browser, serviceURL, prayers = []) {
@@ -162,20 +178,22 @@ export async function measureRedraws(browser, serviceURL, prayers = []) {
   };
   const renders = {};
   const laterSteps = {};
+  const tasksBetween = {};
   const unchanged = {};
   const elements = {};
   for (const route of PAGES) {
     const all = await attempt(route, async (page) => {
-      const { fresh, same, later } = await renderTimes(page);
-      return [median(fresh), median(same), await elementCounts(page), later && median(later)];
+      const { fresh, same, later, between } = await renderTimes(page);
+      return [median(fresh), median(same), await elementCounts(page), later && median(later), between && median(between)];
     });
     renders[route] = all instanceof Error ? all : all[0];
     laterSteps[route] = all instanceof Error ? all : all[3];
+    tasksBetween[route] = all instanceof Error ? all : all[4];
     unchanged[route] = all instanceof Error ? all : all[1];
     elements[route] = all instanceof Error ? all : all[2];
   }
   const keystrokes = {};
   for (const search of SEARCHES)
     keystrokes[search.label] = await attempt(search.page, async (page) => median(await keystrokeTimes(page, search.field)));
-  return { renders, laterSteps, unchanged, elements, keystrokes };
+  return { renders, laterSteps, tasksBetween, unchanged, elements, keystrokes };
 }

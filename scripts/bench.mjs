@@ -114,14 +114,17 @@ async function redrawFigures(seeded) {
     const counted = (value) =>
       value instanceof Error ? notMeasured(value) : `${value.laidOut} de ${value.all} dispuestos (${value.icons} de iconos)`;
     for (const route of PAGES) {
-      // A page that writes its long list in two steps shows both: the first screen, and the rest a frame later.
+      // A page that writes its long list in two steps shows both: the first screen, and the rest a frame later, after
+      // the page's longest task between the two (where the rest is parsed).
       add(
         section,
         `render() de #${route}, página nueva`,
         both(
-          (run) => [run.renders[route], run.laterSteps[route]],
-          ([first, rest]) =>
-            rest === null || rest === undefined ? shown(first) : `${shown(first)} y el resto ${shown(rest)} en el cuadro siguiente`,
+          (run) => [run.renders[route], run.laterSteps[route], run.tasksBetween[route]],
+          ([first, rest, task]) =>
+            rest === null || rest === undefined
+              ? shown(first)
+              : `${shown(first)} y el resto ${shown(rest)} en el cuadro siguiente${task > 0 ? ` (tras una tarea de ${shown(task)} entre ambos)` : ''}`,
         ),
       );
       add(

@@ -1,7 +1,8 @@
 // Long lists written in two steps. Parsing a hundred cards costs more than laying out the first screen, and the
 // cards past it are not laid out anyway (content-visibility in the sheets): a page written from its top shows its
-// first cards at once and gets the rest in the next frame. Anything that must see every card (a kept place, the
-// focus, a redraw before the rest came) gets the whole list at once.
+// first cards at once and gets the rest in the next frame. The rest is parsed in a task between the two frames, so
+// the next frame only puts it in and lays it out. Anything that must see every card (a kept place, the focus, a
+// redraw before the rest came) gets the whole list at once.
 
 /** Enough cards to fill the first screen of a tall window; the journal's sheet lays out lazily from the fifth. */
 export const FIRST_CARDS = 8;
@@ -38,6 +39,8 @@ interface Held {
   /** The marks as first written, each the place of its run: a part of the page rewritten meanwhile drops its own. */
   marks: Comment[];
   runs: string[];
+  /** The runs parsed ahead, once the task between the frames ran. */
+  parsed?: DocumentFragment[];
   frame: number;
   done?: () => void;
 }
@@ -50,15 +53,21 @@ function marksIn(container: Element): Comment[] {
   return marks;
 }
 
-function writeRuns({ container, marks, runs, done }: Held) {
-  // A template parses without running anything, as `innerHTML` does.
-  const template = container.ownerDocument.createElement('template');
-  for (const [index, mark] of marks.entries()) {
-    const run = runs[index];
-    // A mark gone with a rewrite of its list: the new list is whole already.
-    if (run === undefined || !mark.isConnected) continue;
+/** Each run parsed on its own template: a template parses without running anything, as `innerHTML` does. */
+function parse(document: Document, runs: string[]): DocumentFragment[] {
+  return runs.map((run) => {
+    const template = document.createElement('template');
     template.innerHTML = run;
-    mark.after(template.content);
+    return template.content;
+  });
+}
+
+function writeRuns({ container, marks, runs, parsed = parse(container.ownerDocument, runs), done }: Held) {
+  for (const [index, mark] of marks.entries()) {
+    const nodes = parsed[index];
+    // A mark gone with a rewrite of its list: the new list is whole already.
+    if (nodes === undefined || !mark.isConnected) continue;
+    mark.after(nodes);
   }
   done?.();
 }
@@ -92,8 +101,13 @@ export function writeInSteps(container: Element, html: string, done?: () => void
   }
   container.innerHTML = now;
   const waiting: Held = { container, marks: marksIn(container), runs, frame: 0, done };
-  // The first frame is painted with the first cards; the rest is written before the next one.
+  // The first frame is painted with the first cards; the rest is parsed after it and written before the next one.
+  // Asked for from the frame, the task comes after its painting; should it not have run by the next frame (a
+  // stopped clock, a busy page), the rest is parsed there.
   waiting.frame = view.requestAnimationFrame(() => {
+    view.setTimeout(() => {
+      if (held === waiting) waiting.parsed ??= parse(doc, runs);
+    }, 0);
     waiting.frame = view.requestAnimationFrame(() => {
       if (held !== waiting) return;
       held = null;
