@@ -181,6 +181,8 @@ export function createThreadDrawing(document: Document) {
     },
     /** Every group laid out in full again, for a change that moves every size (the thread's width, the fonts). */
     unsettle() {
+      // A drawing of its own: a `settle` asked for before it must not settle again what it reopened.
+      drawings += 1;
       for (const element of groups.values()) {
         element.classList.remove(SETTLED);
         changedAt.set(element, drawings);

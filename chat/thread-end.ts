@@ -37,12 +37,18 @@ export function createThreadEnd(thread: () => HTMLElement | null) {
     if (pinned && element && distance(element) > AT_END) toEnd();
   }
 
-  /** Follows the size of the thread and of what it holds; without ResizeObserver the scrolls alone remain. */
-  function watch(window: Window, ...contents: (Element | null)[]) {
+  /**
+   * Follows the size of the thread and of what it holds, telling `resized` of each change too; without
+   * ResizeObserver the scrolls alone remain.
+   */
+  function watch(window: Window, contents: (Element | null)[], resized?: () => void) {
     const element = thread();
     const Observer = (window as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
     if (!element || typeof Observer !== 'function') return;
-    const observer = new Observer(onResize);
+    const observer = new Observer(() => {
+      resized?.();
+      onResize();
+    });
     for (const target of [element, ...contents]) if (target) observer.observe(target);
   }
 

@@ -95,20 +95,22 @@ export function createThreadView(document: Document, frame: ChatFrame) {
     settleLater();
   }
 
-  /** Follows the thread's scrolls and sizes, and what changes the size of every message (its width, the fonts). */
+  /**
+   * Follows the thread's scrolls and sizes, and what changes the size of every message: the thread's width, the
+   * text size (the list's size changes with it, at any width) and the fonts.
+   */
   function watch(window: Window) {
     const element = thread();
     element?.addEventListener('scroll', onScroll, { passive: true });
-    end.watch(window, byId('message-list'));
     document.fonts?.addEventListener('loadingdone', resettle);
-    const Observer = (window as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
-    if (!element || typeof Observer !== 'function') return;
-    let width = element.clientWidth;
-    new Observer(() => {
-      if (element.clientWidth === width) return;
-      width = element.clientWidth;
+    const measures = () => `${element?.clientWidth}/${window.getComputedStyle(document.documentElement).fontSize}`;
+    let measured = measures();
+    end.watch(window, [byId('message-list')], () => {
+      const now = measures();
+      if (now === measured) return;
+      measured = now;
       resettle();
-    }).observe(element);
+    });
   }
 
   return { nearBottom, render, focusMessage, scrollBottom, updateCount, keepPlace, clear, watch };

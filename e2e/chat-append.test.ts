@@ -143,7 +143,7 @@ describe.each([
     expect(await page.locator('#new-messages-button').isVisible()).toBe(false);
   });
 
-  it('older groups laid out only near the view keep their drawn sizes: as tall as in full, after a change far above and a narrower window', async () => {
+  it('older groups laid out only near the view keep their drawn sizes: as tall as in full, after a change far above, a narrower window and larger text', async () => {
     const settled = () => page.locator('#message-list .message-group.settled').count();
     /** The thread's height as it stands, and with every group laid out in full. */
     const heights = () =>
@@ -180,5 +180,16 @@ describe.each([
     await expect.poll(settled).toBeGreaterThan(10);
     const back = await heights();
     expect(back).toEqual({ shown: changed.full, full: changed.full });
+    // Larger text at the same width: the groups are laid out again as well.
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '125%';
+    });
+    await frames();
+    const larger = await heights();
+    expect(larger.shown).toBe(larger.full);
+    expect(larger.full).toBeGreaterThan(back.full);
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+    });
   });
 });

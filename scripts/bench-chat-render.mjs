@@ -1,6 +1,6 @@
 // The chat thread's full redraw in real Chromium: renderMessages() with 1,000 held messages, layout included.
 // The chat answers are stood in by the page's routes, so the figure is the drawing's alone.
-import { format, notMeasured } from './bench-table.mjs';
+import { format, median, notMeasured } from './bench-table.mjs';
 
 export const HELD = 1000;
 export const FRAME_MS = 16;
@@ -28,8 +28,6 @@ export function heldMessages(count = HELD, start = Date.parse('2026-12-01T14:00:
     };
   });
 }
-
-const median = (times) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
 /** The median time, in ms, of renderMessages() on a chat page that holds its messages, layout forced after each. */
 export async function chatRenderTimes(page, times = TIMES) {

@@ -2,6 +2,7 @@
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './bench-lighthouse.mjs';
 import { journalRecord, storeRecord } from './bench-data.mjs';
+import { median } from './bench-table.mjs';
 
 export const PAGES = ['home', 'sermons', 'library', 'events', 'community', 'prayer', 'settings', 'install'];
 export const SEARCHES = [
@@ -32,11 +33,6 @@ async function openApp(browser, serviceURL, route, prayers) {
   // The published content and the feed arrive after the first drawing.
   await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
   return { context, page };
-}
-
-function median(times) {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /**

@@ -13,6 +13,9 @@ export const format = {
   number,
 };
 
+/** The middle of the figures once sorted (of an even count, the higher of the two middle ones). */
+export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 /** The reason a measure failed, in one line. */
 export function notMeasured(error) {
   const reason =

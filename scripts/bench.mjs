@@ -10,7 +10,7 @@ import { lighthouse } from './bench-lighthouse.mjs';
 import { benchPrayers } from './bench-data.mjs';
 import { launch, measureRedraws, PAGES, SEARCHES } from './bench-render.mjs';
 import { startSeededService, startService } from './bench-service.mjs';
-import { format, notMeasured, table } from './bench-table.mjs';
+import { format, median, notMeasured, table } from './bench-table.mjs';
 import { checkBudget } from './size.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -38,9 +38,8 @@ const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) >= 1 ? Math.fl
 function spread(values, show) {
   const found = values.filter((value) => value !== null).sort((a, b) => a - b);
   if (!found.length) return '—';
-  const middle = found.length % 2 ? found[(found.length - 1) / 2] : (found[found.length / 2 - 1] + found[found.length / 2]) / 2;
   const [low, high] = [show(found[0]), show(found[found.length - 1])];
-  return low === high ? show(middle) : `${show(middle)} (${low}–${high})`;
+  return low === high ? show(median(found)) : `${show(median(found))} (${low}–${high})`;
 }
 
 async function lighthouseFigures(seeded) {
