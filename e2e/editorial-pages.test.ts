@@ -139,6 +139,8 @@ async function postFrame(page: Page, id: string): Promise<Frame> {
 }
 const frameGlobal = (frame: Frame, name: string) =>
   frame.evaluate((key) => (window as unknown as Record<string, unknown>)[key] ?? 0, name).catch(() => -1);
+// A post's height comes once its document has loaded and drawn it, more than a second on a busy machine.
+const POST_DRAWN = { timeout: 5000 };
 const frameHeight = (page: Page, id: string) =>
   page.locator(`[data-media-id="${id}"] iframe`).evaluate((element) => Math.round(element.getBoundingClientRect().height));
 
@@ -285,7 +287,7 @@ describe('playing Instagram posts', () => {
     expect(await quote.getAttribute('data-instgrm-version')).toBe('14');
     expect(await first.evaluate(() => window.origin)).toBe('null');
     // The post's 700 px and the quote block's padding and border.
-    await expect.poll(() => frameHeight(page, 'ig1')).toBeGreaterThanOrEqual(700);
+    await expect.poll(() => frameHeight(page, 'ig1'), POST_DRAWN).toBeGreaterThanOrEqual(700);
     expect(await frameHeight(page, 'ig1')).toBeLessThan(760);
 
     const link = page.locator('[data-media-id="ig1"] .editorial-embed-link a');
@@ -325,8 +327,8 @@ describe('playing Instagram posts', () => {
     await page.getByRole('button', { name: 'Ver Versículo del día en Instagram' }).click();
     await page.getByRole('button', { name: 'Ver Una oración corta en Instagram' }).click();
     const first = await postFrame(page, 'ig1');
-    await expect.poll(() => frameHeight(page, 'ig1')).toBeGreaterThanOrEqual(700);
-    await expect.poll(() => frameHeight(page, 'ig2')).toBeGreaterThanOrEqual(700);
+    await expect.poll(() => frameHeight(page, 'ig1'), POST_DRAWN).toBeGreaterThanOrEqual(700);
+    await expect.poll(() => frameHeight(page, 'ig2'), POST_DRAWN).toBeGreaterThanOrEqual(700);
     const note = page.locator('[data-media-id="ig2"] .editorial-embed-note');
     // The page itself, and a message of the first frame shaped wrongly, change nothing.
     await page.evaluate(() => {
